@@ -1,0 +1,53 @@
+// `npm test`: type check, format check, build, then every test (Node and browser). Finds Chromium on
+// PATH or in CHROMIUM_PATH; installs Debian's package when missing and running as root.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+function which(command) {
+  const found = spawnSync('sh', ['-c', `command -v ${command}`], { encoding: 'utf8' });
+  return found.status === 0 ? found.stdout.trim() : null;
+}
+
+function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH names ${configured}, which does not exist.`);
+    return configured;
+  }
+  return which('chromium') ?? which('chromium-browser');
+}
+
+let chromiumPath = findChromium();
+if (!chromiumPath) {
+  if (process.getuid?.() === 0) {
+    console.log("Chromium not found: installing Debian's package.");
+    execFileSync('sh', ['-c', 'apt-get update -qq && apt-get install -y -qq chromium'], { stdio: 'inherit' });
+    chromiumPath = findChromium();
+  }
+  if (!chromiumPath) {
+    console.error(
+      'The browser tests need Chromium. Install it (Debian: `sudo apt-get install chromium`) ' +
+        'or set CHROMIUM_PATH to its executable.',
+    );
+    process.exit(1);
+  }
+}
+
+const steps = [
+  ['type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['format check', 'npx', ['prettier', '--check', '.']],
+  ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ['tests', 'npx', ['vitest', 'run', ...process.argv.slice(2)]],
+];
+
+for (const [name, command, args] of steps) {
+  console.log(`\n== ${name}`);
+  const run = spawnSync(command, args, {
+    stdio: 'inherit',
+    env: { ...process.env, CHROMIUM_PATH: chromiumPath },
+  });
+  if (run.status !== 0) {
+    console.error(`\n${name} failed.`);
+    process.exit(run.status ?? 1);
+  }
+}

@@ -1,0 +1,66 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { menuController } from '@ionic/core/components';
+import { arrowBack } from 'ionicons/icons';
+import { useId, type ReactElement, type ReactNode } from 'react';
+import { DrawerFrame } from '../widgets/drawer';
+
+interface ScreenProps {
+  title: ReactNode;
+  /** Shows the back arrow at the left end of the title bar. */
+  onBack?: () => void;
+  /** Buttons at the right end of the title bar, before the drawer's menu button. */
+  actions?: ReactNode;
+  /** The screen's drawer, from buildDrawer. */
+  drawer?: ReactElement;
+  /** Passed to the content: "ion-padding" and the like. */
+  contentClassName?: string;
+  /** Content that does not scroll with the page (a map, a full-height list). */
+  scrollY?: boolean;
+  children?: ReactNode;
+}
+
+/** The frame every screen shares: title bar, back arrow, drawer and content. */
+export function Screen(props: ScreenProps) {
+  const id = useId().replace(/[^a-zA-Z0-9]/g, '');
+  const contentId = `content-${id}`;
+  const menuId = `drawer-${id}`;
+  // Of several screens on the stack, the one in front owns the right-hand drawer.
+  useIonViewWillEnter(() => {
+    if (props.drawer) void menuController.enable(true, menuId);
+  });
+  return (
+    <IonPage>
+      <DrawerFrame.Provider value={{ contentId, menuId }}>{props.drawer}</DrawerFrame.Provider>
+      <IonHeader>
+        <IonToolbar color="primary">
+          {props.onBack && (
+            <IonButtons slot="start">
+              <IonButton aria-label="Назад" onClick={props.onBack}>
+                <IonIcon slot="icon-only" icon={arrowBack} style={{ fontSize: 24 }} />
+              </IonButton>
+            </IonButtons>
+          )}
+          <IonTitle>{props.title}</IonTitle>
+          <IonButtons slot="end">
+            {props.actions}
+            {props.drawer && <IonMenuButton menu={menuId} autoHide={false} aria-label="Меню" />}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent id={contentId} className={props.contentClassName} scrollY={props.scrollY ?? true}>
+        {props.children}
+      </IonContent>
+    </IonPage>
+  );
+}

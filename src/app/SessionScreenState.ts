@@ -1,0 +1,19 @@
+import type { User } from '../model/user';
+import { ScreenState } from './ScreenState';
+import { getLoggedState } from './session';
+
+/** A screen that shows who is signed in: it reads the user form of the sign-in state when it opens. */
+export abstract class SessionScreenState extends ScreenState {
+  signedIn = false;
+  currentUser: User | null = null;
+
+  /** A user result signs the screen in; false, or no user row although "logged" is set, signs it out. */
+  async _getLoggedState(): Promise<User | null> {
+    const result = await getLoggedState();
+    this.setState(() => {
+      this.currentUser = result || null;
+      this.signedIn = this.currentUser !== null;
+    });
+    return this.currentUser;
+  }
+}

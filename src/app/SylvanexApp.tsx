@@ -1,0 +1,64 @@
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { Route, useParams } from 'react-router-dom';
+import type { ReactElement } from 'react';
+import { parseRouteArgument } from './navigation';
+import { AboutPage } from '../pages/about/AboutPage';
+import { HomePage } from '../pages/home/HomePage';
+import { LoginWithRestfulApi } from '../pages/login/LoginWithRestfulApi';
+import { LogoutPage } from '../pages/logout/LogoutPage';
+import { MytreesPage } from '../pages/mytrees/MytreesPage';
+import { SeedingformPage } from '../pages/seedingform/SeedingformPage';
+import { SettingsPage } from '../pages/settings/SettingsPage';
+import { TreeformPage } from '../pages/treeform/TreeformPage';
+import { ViewPage } from '../pages/view/ViewPage';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import './theme.css';
+
+export const appTitle = 'Sylvanex';
+
+setupIonicReact({
+  mode: 'md',
+  // The system back action reaches the screens on every platform (on the web only tests send it).
+  hardwareBackButton: true,
+});
+
+/** Hands the integer argument of the route to the screen; a missing or malformed one is none. */
+function WithArgument({ render }: { render: (argument: number | undefined) => ReactElement }) {
+  const { argument } = useParams();
+  return render(parseRouteArgument(argument));
+}
+
+export function SylvanexApp() {
+  document.title = appTitle;
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <IonRouterOutlet>
+          <Route path="/" element={<HomePage />} />
+          <Route path="/login" element={<LoginWithRestfulApi />} />
+          <Route path="/logout" element={<LogoutPage />} />
+          <Route path="/settings" element={<SettingsPage />} />
+          <Route path="/mytrees" element={<MytreesPage />} />
+          <Route path="/treeform" element={<TreeformPage />} />
+          <Route
+            path="/treeform/:argument"
+            element={<WithArgument render={(created) => <TreeformPage created={created} />} />}
+          />
+          <Route path="/about" element={<AboutPage />} />
+          <Route
+            path="/view/:argument"
+            element={<WithArgument render={(id) => <ViewPage id={id ?? 0} />} />}
+          />
+          <Route path="/seedingform" element={<SeedingformPage />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  );
+}

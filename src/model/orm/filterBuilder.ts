@@ -1,0 +1,89 @@
+import type { SqlValue } from '../../platform/sqlite';
+import type { BoolResult, QueryParams, TableManager } from './manager';
+import type { RowMap, ToMapOptions } from './mapping';
+
+/** What a builder needs of its record type. */
+export interface RecordType<R> {
+  manager(): TableManager;
+  fromMap(map: RowMap): R;
+  toMap(record: R, options?: ToMapOptions): RowMap;
+}
+
+/** The deletion condition that every query carries. */
+const presentRows = 'ifnull(isDeleted,0)=0';
+
+/** A query over one table; serves one terminal operation. Deleted rows are left out. */
+export class FilterBuilder<R> {
+  private readonly conditions: string[] = [];
+  private readonly whereArgs: SqlValue[] = [];
+  private readonly ordering: string[] = [];
+  private readonly grouping: string[] = [];
+  protected pageSize = 0;
+  protected pageNumber = 0;
+  protected includeDeleted = false;
+  protected columns: string[] | undefined;
+
+  constructor(protected readonly type: RecordType<R>) {}
+
+  /** Adds a raw condition; build it with `sqlInt` so that only numbers join the fixed text. */
+  where(condition?: string | null): this {
+    if (condition) this.conditions.push(condition);
+    return this;
+  }
+
+  orderByDesc(column: string): this {
+    this.ordering.push(`${column} desc `);
+    return this;
+  }
+
+  _buildParameters(): QueryParams {
+    const paged = this.pageNumber > 0 && this.pageSize > 0;
+    let where = this.conditions.map((condition) => `(${condition})`).join(' AND ');
+    if (!this.includeDeleted) where = where ? `${presentRows} AND (${where})` : presentRows;
+    else if (where) where = ` (${where})`;
+    return {
+      columns: this.columns,
+      where: where || undefined,
+      whereArgs: this.whereArgs,
+      groupBy: this.grouping.join(','),
+      orderBy: this.ordering.join(','),
+      limit: this.pageSize,
+      offset: paged ? (this.pageNumber - 1) * this.pageSize : this.pageNumber,
+    };
+  }
+
+  toMapList(): Promise<RowMap[]> {
+    return this.type.manager().select(this._buildParameters());
+  }
+
+  async toList(): Promise<R[]> {
+    return (await this.toMapList()).map((row) => this.type.fromMap(row));
+  }
+
+  async toSingle(): Promise<R | null> {
+    this.pageSize = 1;
+    const rows = await this.toMapList();
+    return rows.length ? this.type.fromMap(rows[0]) : null;
+  }
+
+  async toJson(): Promise<string> {
+    const records = await this.toList();
+    return JSON.stringify(records.map((record) => this.type.toMap(record, { forJson: true })));
+  }
+
+  protected async count(): Promise<number> {
+    this.columns = ['COUNT(1) AS CNT'];
+    const [row] = await this.toMapList();
+    const count = row?.CNT;
+    if (typeof count !== 'number' || !Number.isInteger(count)) {
+      throw new TypeError(`The count query gave ${String(count)}, not an integer.`);
+    }
+    return count;
+  }
+
+  /** Marks every row the query selects deleted; never removes a row. */
+  protected markSelectedDeleted(): Promise<BoolResult> {
+    const params = this._buildParameters();
+    return this.type.manager().markDeleted(params.where ?? '', params.whereArgs);
+  }
+}

@@ -1,0 +1,133 @@
+import type { SqlValue } from '../../platform/sqlite';
+import type { DbModel } from './database';
+import type { RowMap } from './mapping';
+import { deletionMark, quoteName, type TableDefinition } from './table';
+
+/** What the mapping layer reports for a write: a success flag and a message. */
+export interface BoolResult {
+  readonly success: boolean;
+  readonly message: string;
+}
+
+export interface QueryParams {
+  /** Column names or expressions; none means every column. */
+  readonly columns?: readonly string[];
+  readonly where?: string;
+  readonly whereArgs?: readonly SqlValue[];
+  readonly groupBy?: string;
+  readonly orderBy?: string;
+  /** 0 means no limit. */
+  readonly limit?: number;
+  /** 0 means no offset. */
+  readonly offset?: number;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function sqlValue(value: unknown): SqlValue {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (
+    typeof value === 'number' ||
+    typeof value === 'string' ||
+    value === null ||
+    value instanceof Uint8Array
+  ) {
+    return value;
+  }
+  throw new TypeError(`A ${typeof value} cannot be stored in a column.`);
+}
+
+/** Runs the statements of one table. Column names come from the table definition, never from input. */
+export class TableManager {
+  constructor(
+    readonly db: DbModel,
+    readonly table: TableDefinition,
+  ) {}
+
+  private get tableName(): string {
+    return quoteName(this.table.name);
+  }
+
+  /** Inserts the row; gives its new primary key, or null with the failure. */
+  async insert(row: RowMap): Promise<{ id: number | null; result: BoolResult }> {
+    const names = Object.keys(row).filter((name) => name !== this.table.primaryKey);
+    const sql = names.length
+      ? `INSERT INTO ${this.tableName} (${names.map(quoteName).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`
+      : `INSERT INTO ${this.tableName} DEFAULT VALUES`;
+    try {
+      const connection = await this.db.getConnection();
+      const { lastInsertRowid } = await connection.run(
+        sql,
+        names.map((name) => sqlValue(row[name])),
+      );
+      return { id: lastInsertRowid, result: { success: true, message: `${this.table.name} inserted` } };
+    } catch (error) {
+      return {
+        id: null,
+        result: { success: false, message: `${this.table.name} insert failed: ${describe(error)}` },
+      };
+    }
+  }
+
+  /** Sets each column of the map in the row of the map's primary key. */
+  async update(row: RowMap): Promise<BoolResult> {
+    const key = this.table.primaryKey;
+    const names = Object.keys(row).filter((name) => name !== key);
+    try {
+      if (!names.length) return { success: true, message: 'nothing to update' };
+      const connection = await this.db.getConnection();
+      const { changes } = await connection.run(
+        `UPDATE ${this.tableName} SET ${names.map((name) => `${quoteName(name)}=?`).join(', ')} WHERE ${quoteName(key)}=?`,
+        [...names.map((name) => sqlValue(row[name])), sqlValue(row[key])],
+      );
+      return changes
+        ? { success: true, message: `${this.table.name} updated` }
+        : { success: false, message: `${this.table.name} update failed: no row ${key}=${String(row[key])}` };
+    } catch (error) {
+      return { success: false, message: `${this.table.name} update failed: ${describe(error)}` };
+    }
+  }
+
+  /** Sets the deletion mark in the rows the condition chooses. */
+  async markDeleted(where: string, whereArgs: readonly SqlValue[] = []): Promise<BoolResult> {
+    return this.write(
+      `UPDATE ${this.tableName} SET ${quoteName(deletionMark.name)}=1${where ? ` WHERE ${where}` : ''}`,
+      whereArgs,
+      'marked deleted',
+    );
+  }
+
+  /** Removes the rows the condition chooses from the file. */
+  async deleteRows(where: string, whereArgs: readonly SqlValue[] = []): Promise<BoolResult> {
+    return this.write(`DELETE FROM ${this.tableName}${where ? ` WHERE ${where}` : ''}`, whereArgs, 'deleted');
+  }
+
+  async select(params: QueryParams): Promise<RowMap[]> {
+    const parts = [
+      `SELECT ${params.columns?.length ? params.columns.join(', ') : '*'} FROM ${this.tableName}`,
+    ];
+    if (params.where) parts.push(`WHERE ${params.where}`);
+    if (params.groupBy) parts.push(`GROUP BY ${params.groupBy}`);
+    if (params.orderBy) parts.push(`ORDER BY ${params.orderBy}`);
+    const args = [...(params.whereArgs ?? [])];
+    if (params.limit || params.offset) {
+      // SQLite takes an offset only after a limit; -1 is "no limit".
+      parts.push('LIMIT ? OFFSET ?');
+      args.push(params.limit || -1, params.offset ?? 0);
+    }
+    const connection = await this.db.getConnection();
+    return connection.all(parts.join(' '), args);
+  }
+
+  private async write(sql: string, args: readonly SqlValue[], done: string): Promise<BoolResult> {
+    try {
+      const connection = await this.db.getConnection();
+      const { changes } = await connection.run(sql, args);
+      return { success: true, message: `${changes} ${this.table.name} row(s) ${done}` };
+    } catch (error) {
+      return { success: false, message: `${this.table.name} ${done} failed: ${describe(error)}` };
+    }
+  }
+}

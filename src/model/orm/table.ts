@@ -1,0 +1,61 @@
+/** How a column's value is read into a record field. */
+export type FieldKind = 'integer' | 'real' | 'text' | 'boolean';
+
+export interface Column {
+  readonly name: string;
+  /** SQL type as declared. */
+  readonly sqlType: 'integer' | 'real' | 'text' | 'numeric';
+  readonly kind: FieldKind;
+  /** Declared default, as SQL text ("'0'" or "0"). */
+  readonly defaultSql?: string;
+}
+
+export interface TableDefinition {
+  readonly name: string;
+  readonly primaryKey: string;
+  /** Declared columns in table order, the primary key first; the deletion mark is not among them. */
+  readonly columns: readonly Column[];
+}
+
+/** Soft deletion: every table has this mark after its declared columns. */
+export const deletionMark: Column = { name: 'isDeleted', sqlType: 'numeric', kind: 'boolean' };
+
+/** Declared columns plus the deletion mark, as stored. */
+export function storedColumns(table: TableDefinition): readonly Column[] {
+  return [...table.columns, deletionMark];
+}
+
+export function quoteName(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function columnSql(table: TableDefinition, column: Column): string {
+  if (column.name === table.primaryKey) return `${quoteName(column.name)} INTEGER PRIMARY KEY`;
+  const base = `${quoteName(column.name)} ${column.sqlType}`;
+  return column.defaultSql === undefined ? base : `${base} DEFAULT ${column.defaultSql}`;
+}
+
+export function createTableSql(table: TableDefinition): string {
+  const columns = storedColumns(table).map((column) => columnSql(table, column));
+  return `CREATE TABLE IF NOT EXISTS ${quoteName(table.name)} (${columns.join(', ')})`;
+}
+
+export function addColumnSql(table: TableDefinition, column: Column): string {
+  return `ALTER TABLE ${quoteName(table.name)} ADD COLUMN ${columnSql(table, column)}`;
+}
+
+/** Shorthands for declaring columns. */
+export const integer = (name: string, defaultSql?: string): Column => ({
+  name,
+  sqlType: 'integer',
+  kind: 'integer',
+  defaultSql,
+});
+export const real = (name: string): Column => ({ name, sqlType: 'real', kind: 'real' });
+export const text = (name: string): Column => ({ name, sqlType: 'text', kind: 'text' });
+export const flag = (name: string, defaultSql?: string): Column => ({
+  name,
+  sqlType: 'numeric',
+  kind: 'boolean',
+  defaultSql,
+});

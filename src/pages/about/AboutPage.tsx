@@ -1,0 +1,32 @@
+import { Screen } from '../../app/Screen';
+import { useNavigator } from '../../app/useNavigator';
+import { useScreenState } from '../../app/useScreenState';
+import { buildDrawer } from '../../widgets/drawer';
+import { AboutPageState } from './AboutPageState';
+
+export const aboutText =
+  'Sylvanex — общественная организация жителей города, которые берегут его деревья и помогают их изучать. ' +
+  'В 2019 году организация создала систему учёта зелёных насаждений города. ' +
+  'С её помощью волонтёры уже нанесли на карту более 12 000 деревьев и кустарников. ' +
+  'Опыт других стран показывает, что такие интерактивные карты помогают сохранять уже растущие деревья ' +
+  'и выбирать подходящие места для новых посадок, эффективно расходуя городской бюджет.';
+
+export function AboutPage() {
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () => new AboutPageState(),
+    (s) => void s.open(),
+  );
+  return (
+    <Screen
+      title="О проекте"
+      onBack={() => navigator.pop()}
+      drawer={buildDrawer(navigator, 'about', state.signedIn, { cu: state.currentUser })}
+    >
+      <div style={{ padding: 15, display: 'flex', flexDirection: 'column' }}>
+        <img src="/assets/images/mainlogo.png" alt="Sylvanex" style={{ alignSelf: 'center' }} />
+        <p style={{ fontSize: 16 }}>{aboutText}</p>
+      </div>
+    </Screen>
+  );
+}

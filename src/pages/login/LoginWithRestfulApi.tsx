@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function LoginWithRestfulApi() {
+  return <PlaceholderScreen title="Sylvanex" />;
+}

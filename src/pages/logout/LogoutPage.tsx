@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function LogoutPage() {
+  return <PlaceholderScreen title="Sylvanex" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function MytreesPage() {
+  return <PlaceholderScreen title="Мои деревья" />;
+}

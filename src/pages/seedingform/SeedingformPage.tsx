@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function SeedingformPage() {
+  return <PlaceholderScreen title="Sylvanex" />;
+}

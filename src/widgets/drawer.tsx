@@ -1,0 +1,108 @@
+import { menuController } from '@ionic/core/components';
+import { IonAvatar, IonContent, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import { createContext, useContext, type ReactElement } from 'react';
+import type { Navigator } from '../app/navigation';
+import { green } from '../app/theme';
+import type { User } from '../model/user';
+import { getInitials } from './currentUser';
+import { drawerEntries, type DrawerRoute } from './drawerEntries';
+import './drawer.css';
+
+export { getInitials, loadCurrentUser } from './currentUser';
+
+export const logoImage = '/assets/images/sylvanex_logo.png';
+
+/** The frame of the calling screen: which content the drawer covers and which menu is its own. */
+export const DrawerFrame = createContext<{ contentId: string; menuId: string }>({
+  contentId: '',
+  menuId: '',
+});
+
+// Loaded once so that the signed-out header shows the logo without delay.
+let logoPreload: HTMLImageElement | undefined;
+
+function AccountHeader({ cu }: { cu?: User | null }) {
+  const name = cu?.name ?? 'Анонимный пользователь';
+  const initials = getInitials(cu?.name ?? 'Анонимный Пользователь');
+  return (
+    <div className="drawer-account" style={{ background: green(500) }}>
+      <div className="drawer-avatars">
+        <IonAvatar className="drawer-initials" style={{ background: green(400) }}>
+          {initials}
+        </IonAvatar>
+        <IonAvatar className="drawer-count" style={{ background: green(100), color: green(800) }}>
+          {String(cu?.total_trees ?? 0)}
+        </IonAvatar>
+      </div>
+      <div className="drawer-name">{name}</div>
+      <div className="drawer-email">{cu?.email ?? 'Неизвестен'}</div>
+    </div>
+  );
+}
+
+function Drawer(props: {
+  navigator: Navigator;
+  route: DrawerRoute;
+  signedIn: boolean;
+  cu?: User | null;
+  leave: () => void;
+}) {
+  const { contentId, menuId } = useContext(DrawerFrame);
+  const entries = drawerEntries(props.route, props.signedIn);
+  const tap = async (open: (typeof entries)[number]['open']) => {
+    await menuController.close(menuId);
+    open(props.navigator, props.leave);
+  };
+  return (
+    <IonMenu side="end" menuId={menuId} contentId={contentId} type="overlay" className="drawer">
+      <IonContent>
+        {props.signedIn ? (
+          <AccountHeader cu={props.cu} />
+        ) : (
+          <div className="drawer-logo">
+            <img src={logoImage} alt="Sylvanex" />
+          </div>
+        )}
+        <IonList lines="none">
+          {entries.map((entry) => (
+            <IonItem
+              key={entry.title}
+              button
+              detail={false}
+              className={entry.selected ? 'drawer-entry selected' : 'drawer-entry'}
+              aria-current={entry.selected ? 'page' : undefined}
+              onClick={() => void tap(entry.open)}
+            >
+              <IonLabel>{entry.title}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonMenu>
+  );
+}
+
+/**
+ * The navigation drawer of a screen, on the right-hand side. `leave` closes the screen for "Карта";
+ * screens that confirm leaving pass their own.
+ */
+export function buildDrawer(
+  navigator: Navigator,
+  route: DrawerRoute,
+  signedIn: boolean,
+  options: { cu?: User | null; leave?: () => void } = {},
+): ReactElement {
+  if (!logoPreload && typeof Image !== 'undefined') {
+    logoPreload = new Image();
+    logoPreload.src = logoImage;
+  }
+  return (
+    <Drawer
+      navigator={navigator}
+      route={route}
+      signedIn={signedIn}
+      cu={options.cu}
+      leave={options.leave ?? (() => navigator.pop())}
+    />
+  );
+}

@@ -1,0 +1,34 @@
+import type { Navigator, RouteName } from '../app/navigation';
+
+/** The screens that carry the drawer. */
+export type DrawerRoute = '/' | 'about' | 'mytrees' | 'seedingform' | 'settings' | 'view';
+
+export interface DrawerEntry {
+  readonly title: string;
+  readonly selected: boolean;
+  /** Runs after the drawer has closed. */
+  readonly open: (navigator: Navigator, leave: () => void) => void;
+}
+
+const push = (route: RouteName) => (navigator: Navigator) => navigator.push(route);
+
+/** The entries in their order; a row is selected when its route is the current one. */
+export function drawerEntries(current: DrawerRoute | string, signedIn: boolean): DrawerEntry[] {
+  const entry = (title: string, route: string, open: DrawerEntry['open']): DrawerEntry => ({
+    title,
+    selected: route === current,
+    open,
+  });
+  return [
+    // "Карта" closes the current screen through its own leave handling; on the home screen only the drawer closes.
+    entry('Карта', '/', (navigator, leave) => {
+      if (navigator.canPop()) leave();
+    }),
+    entry('О проекте', 'about', push('about')),
+    entry('Настройки', 'settings', push('settings')),
+    ...(signedIn ? [entry('Мои деревья', 'mytrees', push('mytrees'))] : []),
+    signedIn
+      ? entry('Выход', 'login', (navigator) => navigator.replace('logout'))
+      : entry('Вход', 'login', push('login')),
+  ];
+}

@@ -1,0 +1,114 @@
+// Browser scenarios: the built app served by the project server on a free port, in headless
+// Debian Chromium. Tile servers are unreachable here: every request to another host gets a small
+// generated PNG.
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import sharp from 'sharp';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../../server/app';
+
+export interface RunningServer {
+  readonly url: string;
+  readonly app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
+  if (!existsSync('dist/index.html')) throw new Error('No built app in dist/: run `npm run build` first.');
+  const app = await buildServer({ webDir: 'dist', ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('The server has no TCP address.');
+  return { url: `http://127.0.0.1:${address.port}`, app, close: () => app.close() };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through `npm test`.');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+let tile: Promise<Buffer> | undefined;
+
+/** A 256-pixel tile of plain pale green. */
+export function tilePng(): Promise<Buffer> {
+  tile ??= sharp({ create: { width: 256, height: 256, channels: 3, background: '#e6efe0' } })
+    .png()
+    .toBuffer();
+  return tile;
+}
+
+export interface AppOptions {
+  /** Preference values as the app stores them (text), set before the app starts. */
+  readonly prefs?: Record<string, string>;
+  readonly colorScheme?: 'light' | 'dark';
+  readonly path?: string;
+  /** Geolocation granted and set to this position. */
+  readonly geolocation?: { latitude: number; longitude: number };
+}
+
+export interface OpenApp {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Hosts of the intercepted requests, in order. */
+  readonly foreignRequests: string[];
+}
+
+export async function openApp(
+  browser: Browser,
+  server: RunningServer,
+  options: AppOptions = {},
+): Promise<OpenApp> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    colorScheme: options.colorScheme ?? 'light',
+    locale: 'ru-RU',
+    geolocation: options.geolocation,
+    permissions: options.geolocation ? ['geolocation'] : [],
+  });
+  const serverHost = new URL(server.url).host;
+  const foreignRequests: string[] = [];
+  await context.route(
+    (url) => url.host !== serverHost,
+    async (route) => {
+      foreignRequests.push(new URL(route.request().url()).host);
+      await route.fulfill({ status: 200, contentType: 'image/png', body: await tilePng() });
+    },
+  );
+  if (options.prefs) {
+    // Seeded once per tab: a reload keeps what the app itself wrote since.
+    await context.addInitScript((prefs: Record<string, string>) => {
+      if (sessionStorage.getItem('sylvanex-test-seeded')) return;
+      sessionStorage.setItem('sylvanex-test-seeded', '1');
+      for (const [key, value] of Object.entries(prefs))
+        localStorage.setItem(`CapacitorStorage.${key}`, value);
+    }, options.prefs);
+  }
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(server.url + (options.path ?? '/'));
+  return { context, page, foreignRequests };
+}
+
+/** The screen in front: Ionic keeps the screens below it in the page, hidden. */
+export function frontScreen(page: Page) {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Opens the drawer of the screen in front and taps an entry. */
+export async function tapDrawerEntry(page: Page, title: string): Promise<void> {
+  await frontScreen(page).locator('ion-menu-button').click();
+  const menu = page.locator('ion-menu.show-menu');
+  await menu.getByText(title, { exact: true }).click();
+}

@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import {
+  frontScreen,
+  launchBrowser,
+  openApp,
+  startServer,
+  tapDrawerEntry,
+  type RunningServer,
+} from './harness';
+import { aboutText } from '../../src/pages/about/AboutPage';
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const toolbarBackground = (page: import('playwright-core').Page) =>
+  frontScreen(page)
+    .locator('ion-toolbar')
+    .evaluate(
+      (toolbar) =>
+        getComputedStyle(toolbar.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor,
+    );
+
+describe('application shell', () => {
+  test('opens on the home map titled Sylvanex', async () => {
+    const { page, context } = await openApp(browser, server);
+    await expect.poll(() => frontScreen(page).locator('ion-title').textContent()).toBe('Sylvanex');
+    expect(await page.title()).toBe('Sylvanex');
+    await context.close();
+  });
+
+  test('keeps the green title bar when the system is in dark mode', async () => {
+    const { page, context } = await openApp(browser, server, { colorScheme: 'dark' });
+    await frontScreen(page).locator('ion-title').waitFor();
+    expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
+    await expect.poll(() => toolbarBackground(page)).toBe('rgb(101, 179, 46)');
+    await context.close();
+  });
+
+  test('about shows its title, the logo and the paragraph, and its back arrow returns home', async () => {
+    const { page, context } = await openApp(browser, server);
+    await tapDrawerEntry(page, 'О проекте');
+    const about = frontScreen(page);
+    await expect.poll(() => about.locator('ion-title').textContent()).toBe('О проекте');
+    const logo = about.locator('img[src="/assets/images/mainlogo.png"]');
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(await about.locator('p').textContent()).toBe(aboutText);
+    expect(aboutText.split(/(?<=\.)\s/)).toHaveLength(4);
+
+    await about.getByRole('button', { name: 'Назад' }).click();
+    await expect.poll(() => frontScreen(page).locator('ion-title').textContent()).toBe('Sylvanex');
+    await context.close();
+  });
+});
