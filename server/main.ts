@@ -1,14 +1,15 @@
 import { buildServer } from './app';
+import { readSettings } from './settings';
 
-const port = Number(process.env.PORT ?? 8080);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, not "${process.env.PORT}".`);
-  process.exit(1);
-}
-
-const app = await buildServer({ webDir: 'dist', logger: true });
-await app.listen({ port, host: '0.0.0.0' });
-console.log(`Sylvanex is running at http://localhost:${port}`);
+const settings = readSettings();
+const app = await buildServer({
+  dataDir: settings.dataDir,
+  webDir: 'dist',
+  demo: { email: settings.demoEmail, password: settings.demoPassword },
+  logger: true,
+});
+await app.listen({ port: settings.port, host: '0.0.0.0' });
+console.log(`Sylvanex is running at http://localhost:${settings.port} (data in ${settings.dataDir})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -4,22 +4,15 @@
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import type { FastifyInstance } from 'fastify';
-import { buildServer, type ServerOptions } from '../../server/app';
+import type { ServerOptions } from '../../server/app';
+import { startTestServer, type TestServer } from '../../server/testServer';
 
-export interface RunningServer {
-  readonly url: string;
-  readonly app: FastifyInstance;
-  close(): Promise<void>;
-}
+export type RunningServer = TestServer;
 
+/** The project server with its demo trees, serving the built app. */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
   if (!existsSync('dist/index.html')) throw new Error('No built app in dist/: run `npm run build` first.');
-  const app = await buildServer({ webDir: 'dist', ...options });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('The server has no TCP address.');
-  return { url: `http://127.0.0.1:${address.port}`, app, close: () => app.close() };
+  return startTestServer({ webDir: 'dist', ...options });
 }
 
 export function launchBrowser(): Promise<Browser> {

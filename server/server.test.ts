@@ -1,0 +1,276 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestServer, testVolunteer, type TestServer } from './testServer';
+
+let server: TestServer;
+let session = '';
+let demoId = 0;
+
+const form = (fields: Record<string, string | number>, files: Blob[] = []) => {
+  const body = new FormData();
+  for (const [name, value] of Object.entries(fields)) body.append(name, String(value));
+  for (const file of files) body.append('files[]', file, 'photo.jpg');
+  return body;
+};
+
+const post = (path: string, body: FormData | string = form({}), cookie = session) =>
+  fetch(server.url + path, { method: 'POST', body, headers: cookie ? { cookie } : {} });
+
+async function login(email: string, password: string): Promise<Response> {
+  return post('/mobile/login', form({ email, password }), '');
+}
+
+const jpeg = async () =>
+  new Blob([
+    await sharp({ create: { width: 64, height: 48, channels: 3, background: '#7cbe4d' } })
+      .jpeg()
+      .toBuffer(),
+  ]);
+
+/** A full survey as the app sends it. */
+const survey = (overrides: Record<string, string | number> = {}) => ({
+  id_tree: 1,
+  id_system: 0,
+  created: 1766000000000,
+  uploaded: 0,
+  is_deleted: 0,
+  id_user: demoId,
+  id_treetype: 25,
+  notsure_treetype: 0,
+  longitude: '40.6001',
+  latitude: '64.6001',
+  is_alive: 0,
+  diameter: 95,
+  notsure_diameter: 1,
+  id_state: 1,
+  notsure_id_state: 1,
+  firstthread: 2,
+  ids_condition: '3,99',
+  custom_condition: 'дупло',
+  id_surroundings: 4,
+  ids_neighbours: '5',
+  id_overall: 2,
+  height: '12.5',
+  isDeleted: 'false',
+  ...overrides,
+});
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const answer = await login(testVolunteer.email, testVolunteer.password);
+  session = answer.headers.get('set-cookie')!.split(';')[0];
+  demoId = JSON.parse(JSON.parse(await answer.text())).user.id;
+});
+afterAll(() => server?.close());
+
+describe('login', () => {
+  test('answers the user document encoded twice and a session cookie', async () => {
+    const answer = await login(testVolunteer.email, testVolunteer.password);
+    expect(answer.status).toBe(200);
+    const body = await answer.text();
+    expect(body.startsWith('"{\\"user\\":')).toBe(true);
+    expect(JSON.parse(JSON.parse(body))).toEqual({
+      user: {
+        id: demoId,
+        email: testVolunteer.email,
+        fullname: 'Демо Волонтёр',
+        role: 1,
+        total_trees: expect.any(Number),
+        moderated_trees: expect.any(Number),
+      },
+    });
+    expect(answer.headers.get('set-cookie')).toMatch(/HttpOnly/i);
+  });
+
+  test.each([
+    [testVolunteer.email, 'wrong password'],
+    ['nobody@example.org', testVolunteer.password],
+    ['', ''],
+  ])('refuses %j / %j with 401', async (email, password) => {
+    expect((await login(email, password)).status).toBe(401);
+  });
+});
+
+describe('points', () => {
+  test('user_id -1 gives every tree as text coordinates with a category', async () => {
+    const { trees } = await (await post('/mobile/points', form({ user_id: -1 }), '')).json();
+    expect(trees.length).toBeGreaterThan(150);
+    expect(trees[0]).toEqual({
+      id: expect.any(Number),
+      lat: expect.any(String),
+      lon: expect.any(String),
+      layout: expect.any(String),
+      name: expect.any(String),
+    });
+    expect(Number(trees[0].lat)).toBeCloseTo(64.54, 1);
+    const layouts = new Set(trees.map((tree: { layout: string }) => tree.layout));
+    for (const layout of ['leaf', 'needle', 'small', 'dead']) expect(layouts).toContain(layout);
+  });
+
+  test("one volunteer's points need that volunteer's session", async () => {
+    expect((await post('/mobile/points', form({ user_id: demoId }), '')).status).toBe(401);
+    expect((await post('/mobile/points', form({ user_id: demoId + 1 }))).status).toBe(403);
+    const { trees } = await (await post('/mobile/points', form({ user_id: demoId }))).json();
+    expect(trees).toHaveLength(40);
+  });
+});
+
+describe('addtree', () => {
+  test('stores a tree with its photos, and refuses another at the same coordinates', async () => {
+    const answer = await post('/mobile/addtree', form(survey(), [await jpeg(), await jpeg()]));
+    const id = Number(await answer.text());
+    expect(id).toBeGreaterThan(0);
+    expect(await (await post('/mobile/addtree', form(survey({ created: 1 })))).text()).toBe('0');
+
+    const { data } = await (await post('/mobile/mytrees', form({ user_id: demoId }))).json();
+    const mine = data.trees.find((tree: { id_tree: number }) => tree.id_tree === id);
+    expect(mine).toMatchObject({
+      created: '1766000000000',
+      id_user: demoId,
+      treetype: 25,
+      lon: '40.6001',
+      lat: '64.6001',
+      is_alive: 0,
+      isseedling: false,
+      diameter: '95',
+      state: 1,
+      firstthread: 2,
+      conditions: [3, 99],
+      custom_condition: 'дупло',
+      surround: 4,
+      neighbours: [5],
+      overall: 2,
+      height: 12.5,
+      notsure: 'diameter;state',
+    });
+    expect(mine.pics).toHaveLength(2);
+    const photo = await fetch(mine.pics[0]);
+    expect(photo.headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  test('an id_system of the same volunteer updates that tree', async () => {
+    const fields = survey({ latitude: '64.6101', longitude: '40.6101' });
+    const id = await (await post('/mobile/addtree', form(fields))).text();
+    const again = await post('/mobile/addtree', form({ ...fields, id_system: id, diameter: 120 }));
+    expect(await again.text()).toBe(id);
+    const trees = await (
+      await fetch(`${server.url}/usertrees/${demoId}`, { headers: { cookie: session } })
+    ).json();
+    expect(trees.filter((tree: { id_tree: number }) => String(tree.id_tree) === id)).toMatchObject([
+      { diameter: 120 },
+    ]);
+  });
+
+  test.each([
+    ['a latitude beyond 90', { latitude: '91' }],
+    ['an unknown species', { id_treetype: 31 }],
+    ['a crown code out of the list', { id_state: 7 }],
+    ['a negative girth', { diameter: -5 }],
+  ])('refuses %s with 0', async (_, overrides) => {
+    expect(
+      await (await post('/mobile/addtree', form(survey({ latitude: '64.62', ...overrides })))).text(),
+    ).toBe('0');
+  });
+
+  test('needs a session, and the session of the tree owner', async () => {
+    expect((await post('/mobile/addtree', form(survey()), '')).status).toBe(401);
+    expect((await post('/mobile/addtree', form(survey({ id_user: demoId + 1 })))).status).toBe(403);
+    const others = await (await post('/mobile/points', form({ user_id: -1 }), '')).json();
+    const foreign = others.trees.find((tree: { id: number }) => tree.id > 40).id;
+    expect(
+      (await post('/mobile/addtree', form(survey({ id_system: foreign, latitude: '64.63' })))).status,
+    ).toBe(403);
+  });
+});
+
+describe('bad requests', () => {
+  test('malformed multipart is answered 4xx', async () => {
+    const answer = await fetch(`${server.url}/mobile/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+      body: '--xyz\r\nContent-Disposition: form-data; name="email"\r\n\r\nunterminated',
+    });
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+  });
+
+  test('an oversized photo is answered 413 and a file that is no photo 415', async () => {
+    const huge = new Blob([new Uint8Array(16 * 1024 * 1024)]);
+    expect((await post('/mobile/addtree', form(survey({ latitude: '64.64' }), [huge]))).status).toBe(413);
+    const text = new Blob(['#!/bin/sh\necho hi\n']);
+    expect((await post('/mobile/addtree', form(survey({ latitude: '64.65' }), [text]))).status).toBe(415);
+  });
+
+  test('a client file name such as ../../x is not used: photos get server-made names', async () => {
+    const body = form(survey({ latitude: '64.66' }));
+    body.append('files[]', await jpeg(), '../../x');
+    const id = Number(await (await post('/mobile/addtree', body)).text());
+    expect(id).toBeGreaterThan(0);
+    expect(existsSync(join(server.dataDir, '..', 'x'))).toBe(false);
+    const names = readdirSync(join(server.dataDir, 'uploads'));
+    expect(names.every((name) => /^[0-9a-f-]{36}\.(jpg|png|webp)$/.test(name))).toBe(true);
+  });
+
+  test('a non-integer identifier is answered 400', async () => {
+    expect((await post('/mobile/mytrees', form({ user_id: '1 OR 1=1' }))).status).toBe(400);
+    expect((await fetch(`${server.url}/usertrees/abc`, { headers: { cookie: session } })).status).toBe(400);
+  });
+});
+
+describe('downloads and details', () => {
+  test("a volunteer's trees need their session", async () => {
+    expect((await post('/mobile/mytrees', form({ user_id: demoId }), '')).status).toBe(401);
+    expect((await fetch(`${server.url}/usertrees/${demoId}`)).status).toBe(401);
+  });
+
+  test('the full reload gives seconds, numeric positions and photos under media', async () => {
+    const trees = await (
+      await fetch(`${server.url}/usertrees/${demoId}`, { headers: { cookie: session } })
+    ).json();
+    expect(trees.length).toBeGreaterThanOrEqual(40);
+    const withPhoto = trees.find((tree: { media: unknown }) => tree.media);
+    expect(withPhoto.media['1'].url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\//);
+    expect(typeof trees[0].longitude).toBe('number');
+    expect(trees[0].created).toBeLessThan(1e11);
+  });
+
+  test('the detail of a tree is worded by the server', async () => {
+    const id = Number(await (await post('/mobile/addtree', form(survey({ latitude: '64.67' })))).text());
+    const { data } = await (await post(`/mobile/treedetail?id=${id}`, form({}), '')).json();
+    expect(data).toEqual({
+      pics: [],
+      treetype: 'Рябина обыкновенная',
+      is_alive: 0,
+      is_seedling: 0,
+      diameter: 30.2,
+      height: 13,
+      surround: 'Только почва, газон',
+      state: 'Полноценная, естественная',
+      author: 'Демо Волонтёр',
+      date_create: expect.stringMatching(/^\d\d\.\d\d\.2025$/),
+      multibarrel: 0,
+      firstthread: 2,
+      overall: 2,
+      conditions: ['Ветви сухие или сломанные', 'Иные особенности: дупло'],
+      neighbours: ['Провода над кроной дерева'],
+    });
+    expect((await post('/mobile/treedetail?id=999999', form({}), '')).status).toBe(404);
+  });
+
+  test("deletetree removes only the volunteer's own tree", async () => {
+    const id = await (await post('/mobile/addtree', form(survey({ latitude: '64.68' })))).text();
+    expect((await post('/mobile/deletetree', form({ id }), '')).status).toBe(401);
+    expect(await (await post('/mobile/deletetree', form({ id }))).text()).toBe(id);
+    expect((await post('/mobile/deletetree', form({ id }))).status).toBe(404);
+    expect((await post(`/mobile/treedetail?id=${id}`, form({}), '')).status).toBe(404);
+  });
+
+  test('serves the help pictures', async () => {
+    for (const name of ['type1', 'type2', 'type3', 'tree-height']) {
+      const answer = await fetch(`${server.url}/img/${name}.jpg`);
+      expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    }
+  });
+});

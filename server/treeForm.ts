@@ -1,0 +1,121 @@
+// The upload's text parts turned into a stored tree, with the server's range checks.
+import {
+  conditions,
+  crownStartHeights,
+  crownTypes,
+  neighbours,
+  overallRatings,
+  surroundings,
+} from '../src/data/codes';
+import { TreeTypeList } from '../src/data/tree';
+import { ClientError, integerField } from './http';
+import type { NewTree } from './store';
+
+/** Not-sure columns of the app and the names the server lists them by. */
+const notSureNames: ReadonlyArray<readonly [string, string]> = [
+  ['notsure_treetype', 'id_treetype'],
+  ['notsure_is_alive', 'is_alive'],
+  ['notsure_is_seedling', 'is_seedling'],
+  ['notsure_diameter', 'diameter'],
+  ['notsure_multibarrel', 'multibarrel'],
+  ['notsure_id_state', 'state'],
+  ['notsure_firstthread', 'firstthread'],
+  ['notsure_ids_condition', 'conditions'],
+  ['notsure_id_surroundings', 'surround'],
+  ['notsure_ids_neighbours', 'neighbours'],
+  ['notsure_id_overall', 'overall'],
+  ['notsure_height', 'height'],
+];
+
+function realField(fields: Record<string, string>, name: string): number | undefined {
+  const text = fields[name]?.trim();
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value)) throw new ClientError(400, `"${name}" must be a number.`);
+  return value;
+}
+
+function codeList(fields: Record<string, string>, name: string): string[] {
+  const text = fields[name]?.trim();
+  return text ? text.split(',').map((code) => code.trim()) : [];
+}
+
+/** Why the server refuses the values, or null when it takes them. */
+export type Refusal = string | null;
+
+export interface ParsedTree {
+  readonly tree: Omit<NewTree, 'user_id'>;
+  readonly idSystem: number | undefined;
+  readonly idUser: number | undefined;
+  readonly refusal: Refusal;
+}
+
+const within = (value: number | undefined, min: number, max: number) =>
+  value === undefined || (value >= min && value <= max);
+const oneOf = (value: number | string | undefined | null, options: readonly { code: number | string }[]) =>
+  value === undefined || value === null || options.some((option) => option.code === value);
+
+export function parseTreeForm(fields: Record<string, string>): ParsedTree {
+  const int = (name: string) => integerField(fields, name);
+  const lat = realField(fields, 'latitude');
+  const lon = realField(fields, 'longitude');
+  const treetype = int('id_treetype');
+  const diameter = int('diameter') ?? 0;
+  const height = realField(fields, 'height');
+  const state = int('id_state');
+  const firstthread = int('firstthread');
+  const surround = int('id_surroundings');
+  const overall = int('id_overall');
+  const conditionCodes = codeList(fields, 'ids_condition');
+  const neighbourCodes = codeList(fields, 'ids_neighbours');
+
+  const refusal: Refusal =
+    lat === undefined || lon === undefined
+      ? 'no position'
+      : !within(lat, -90, 90) || !within(lon, -180, 180)
+        ? 'position out of range'
+        : treetype !== undefined && !TreeTypeList.getById(treetype)
+          ? 'unknown species'
+          : !within(diameter, 0, 2000) || !within(height, 0, 150)
+            ? 'girth or height out of range'
+            : !oneOf(state, crownTypes) ||
+                !oneOf(firstthread, crownStartHeights) ||
+                !oneOf(surround, surroundings) ||
+                !(overall === undefined || overall === 0 || oneOf(overall, overallRatings)) ||
+                !conditionCodes.every((code) => oneOf(code, conditions)) ||
+                !neighbourCodes.every((code) => oneOf(code, neighbours))
+              ? 'unknown code'
+              : null;
+
+  const flagOf = (name: string) => (int(name) === 1 ? 1 : 0);
+  return {
+    idSystem: int('id_system'),
+    idUser: int('id_user'),
+    refusal,
+    tree: {
+      created_ms: int('created') ?? Date.now(),
+      treetype: treetype ?? null,
+      custom_treetype: fields.custom_treetype?.trim() || null,
+      lat: lat ?? 0,
+      lon: lon ?? 0,
+      is_alive: flagOf('is_alive'),
+      is_seedling: flagOf('is_seedling'),
+      diameter,
+      multibarrel: flagOf('multibarrel'),
+      state: state ?? null,
+      firstthread: firstthread ?? null,
+      conditions: conditionCodes.join(','),
+      custom_condition: fields.custom_condition?.trim() || null,
+      surround: surround ?? null,
+      neighbours: neighbourCodes.join(','),
+      overall: overall ?? null,
+      height: height ?? null,
+      notsure: notSureNames
+        .filter(([column]) => int(column) === 1)
+        .map(([, name]) => name)
+        .join(';'),
+      cut_down: 0,
+      moderated: 0,
+    },
+  };
+}
