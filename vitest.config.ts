@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // The console lines the app writes by design show only for failing tests.
+    silent: 'passed-only',
     projects: [
       {
         test: {

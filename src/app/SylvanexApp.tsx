@@ -1,7 +1,9 @@
-import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route, useParams } from 'react-router-dom';
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { parseRouteArgument } from './navigation';
 import { AboutPage } from '../pages/about/AboutPage';
 import { HomePage } from '../pages/home/HomePage';
@@ -35,11 +37,30 @@ function WithArgument({ render }: { render: (argument: number | undefined) => Re
   return render(parseRouteArgument(argument));
 }
 
+/** On a phone, the system back action on the last screen leaves the application. */
+function ExitOnLastBack() {
+  const router = useIonRouter();
+  useEffect(() => {
+    if (!Capacitor.isNativePlatform()) return;
+    const onBack = (event: Event) =>
+      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
+        -1,
+        () => {
+          if (!router.canGoBack()) void App.exitApp();
+        },
+      );
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [router]);
+  return null;
+}
+
 export function SylvanexApp() {
   document.title = appTitle;
   return (
     <IonApp>
       <IonReactRouter>
+        <ExitOnLastBack />
         <IonRouterOutlet>
           <Route path="/" element={<HomePage />} />
           <Route path="/login" element={<LoginWithRestfulApi />} />

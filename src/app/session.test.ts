@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { JsonUser } from '../data/json_user';
 import { mapSources, type TileSource } from '../data/maps';
+import { Tree } from '../model/tree';
 import { useTestStore } from '../testing/store';
 import { getInitials, loadCurrentUser } from '../widgets/currentUser';
 import * as session from './session';
@@ -76,7 +77,9 @@ describe('sign-in state', () => {
       total_trees: 37,
     });
 
+    await new Tree({ created: 1, id_user: 17 }).save();
     await session.setLoggedOut();
+    expect(await new Tree().select().toCount()).toBe(1);
     expect(await session.getLoggedFlag()).toBe(false);
     expect(await loadCurrentUser()).toBeNull();
     expect(await session.getOnlymeState()).toBe(false);

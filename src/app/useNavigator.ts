@@ -1,18 +1,21 @@
 import { useIonRouter } from '@ionic/react';
-import { useMemo } from 'react';
+import { useRef, useState } from 'react';
+import { renewHome } from './homeGeneration';
 import { routePath, type Navigator } from './navigation';
 
-/** The navigator on Ionic's router stack. */
+/** The navigator on Ionic's router stack; one stable object that always uses the current router. */
 export function useNavigator(): Navigator {
-  const router = useIonRouter();
-  return useMemo<Navigator>(
-    () => ({
-      push: (route, argument) => router.push(routePath(route, argument), 'forward', 'push'),
-      pop: () => router.goBack(),
-      replace: (route, argument) => router.push(routePath(route, argument), 'forward', 'replace'),
-      resetToHome: () => router.push('/', 'root', 'replace'),
-      canPop: () => router.canGoBack(),
-    }),
-    [router],
-  );
+  const router = useRef(useIonRouter());
+  router.current = useIonRouter();
+  const [navigator] = useState<Navigator>(() => ({
+    push: (route, argument) => router.current.push(routePath(route, argument), 'forward', 'push'),
+    pop: () => router.current.goBack(),
+    replace: (route, argument) => router.current.push(routePath(route, argument), 'forward', 'replace'),
+    resetToHome: () => {
+      renewHome();
+      router.current.navigateRoot('/');
+    },
+    canPop: () => router.current.canGoBack(),
+  }));
+  return navigator;
 }

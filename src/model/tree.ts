@@ -1,3 +1,5 @@
+import { loadAllFromServer } from '../net/download';
+import { sendTree } from '../net/upload';
 import { DbModel } from './orm/database';
 import { FilterBuilder } from './orm/filterBuilder';
 import { TableManager, type BoolResult } from './orm/manager';
@@ -10,6 +12,7 @@ import {
   type ToMapOptions,
 } from './orm/mapping';
 import { integer, real, text, type TableDefinition } from './orm/table';
+import type { User } from './user';
 
 const zero = "'0'";
 
@@ -189,6 +192,16 @@ export class Tree {
 
   select(): TreeFilterBuilder {
     return new TreeFilterBuilder();
+  }
+
+  /** Sends the record and its photos; gives the server's identifier, or 0 when refused. */
+  sendToServer(): Promise<number> {
+    return sendTree(this);
+  }
+
+  /** Replaces the local copies of the volunteer's trees with the server's. */
+  static loadAllFromServer(user: User | null | undefined): Promise<unknown[] | 0 | null> {
+    return loadAllFromServer(user);
   }
 }
 

@@ -89,6 +89,7 @@ export async function openApp(
     }, options.prefs);
   }
   const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.goto(server.url + (options.path ?? '/'));
   return { context, page, foreignRequests };
@@ -99,9 +100,18 @@ export function frontScreen(page: Page) {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
+/** Opens the drawer of the screen in front; gives the open drawer. */
+export async function openDrawer(page: Page) {
+  // The menu button works once the screen's drawer is registered and enabled.
+  await page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
+  await frontScreen(page).locator('ion-menu-button').click();
+  const drawer = page.locator('ion-menu.show-menu');
+  await drawer.waitFor();
+  return drawer;
+}
+
 /** Opens the drawer of the screen in front and taps an entry. */
 export async function tapDrawerEntry(page: Page, title: string): Promise<void> {
-  await frontScreen(page).locator('ion-menu-button').click();
-  const menu = page.locator('ion-menu.show-menu');
-  await menu.getByText(title, { exact: true }).click();
+  const drawer = await openDrawer(page);
+  await drawer.getByText(title, { exact: true }).click();
 }

@@ -31,6 +31,12 @@ export class FilterBuilder<R> {
     return this;
   }
 
+  /** Takes in deleted rows too: only to learn that the volunteer deleted a tree, never to show one. */
+  includingDeleted(): this {
+    this.includeDeleted = true;
+    return this;
+  }
+
   orderByDesc(column: string): this {
     this.ordering.push(`${column} desc `);
     return this;

@@ -1,3 +1,4 @@
+import { useHomeGeneration } from '../../app/homeGeneration';
 import { Screen } from '../../app/Screen';
 import { useNavigator } from '../../app/useNavigator';
 import { useScreenState } from '../../app/useScreenState';
@@ -9,6 +10,7 @@ export function HomePage() {
   const state = useScreenState(
     () => new HomePageState(),
     (s) => void s.open(),
+    useHomeGeneration(),
   );
   return (
     <Screen

@@ -1,5 +1,60 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { downloadOutline } from 'ionicons/icons';
+import { useOverlays } from '../../app/OverlayHost';
+import { Screen } from '../../app/Screen';
+import { useNavigator } from '../../app/useNavigator';
+import { useScreenState } from '../../app/useScreenState';
+import { _LoginWithRestfulApiState } from './LoginWithRestfulApiState';
 
 export function LoginWithRestfulApi() {
-  return <PlaceholderScreen title="Sylvanex" />;
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const state = useScreenState(
+    () => new _LoginWithRestfulApiState(navigator, overlays),
+    (s) => void s.open(),
+  );
+  return (
+    <Screen
+      title="Sylvanex"
+      onBack={() => navigator.pop()}
+      actions={
+        <IonButton aria-label="Войти" onClick={() => void state.login()}>
+          <IonIcon slot="icon-only" icon={downloadOutline} style={{ fontSize: 24 }} />
+        </IonButton>
+      }
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', minHeight: '100%' }}>
+        {state.busy ? (
+          <IonSpinner name="circular" style={{ alignSelf: 'center' }} aria-label="Вход..." />
+        ) : (
+          <>
+            <div style={{ padding: 12 }}>
+              <IonInput
+                type="email"
+                inputmode="email"
+                autocomplete="email"
+                placeholder="Email"
+                aria-label="Email"
+                fill="outline"
+                value={state.email}
+                onIonInput={(event) => state.setEmail(event.detail.value ?? '')}
+              />
+            </div>
+            <div style={{ padding: 12 }}>
+              <IonInput
+                type="password"
+                autocomplete="current-password"
+                placeholder="Пароль"
+                aria-label="Пароль"
+                fill="outline"
+                value={state.password}
+                onIonInput={(event) => state.setPassword(event.detail.value ?? '')}
+                onKeyDown={(event) => event.key === 'Enter' && void state.login()}
+              />
+            </div>
+          </>
+        )}
+      </div>
+    </Screen>
+  );
 }

@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { refusedUrl, startLoopback, type Loopback } from '../testing/loopback';
+import { call, commonSettings, messages } from './client';
+import { loginUser } from './login';
+import { readLoginAnswer } from './login';
+
+let server: Loopback;
+
+beforeAll(async () => {
+  server = await startLoopback(({ url }) => {
+    const status = Number(url.slice(1).split('/')[0]);
+    if (url === '/silent') return 'silent';
+    if (url === '/garbage') return { status: 200, body: '\u0000<html>not json' };
+    if (url === '/mobile/login')
+      return {
+        status: 201,
+        body: JSON.stringify(JSON.stringify({ user: { id: 5, total_trees: '15', moderated_trees: 2 } })),
+      };
+    return { status, body: `status ${status}` };
+  });
+});
+afterAll(() => server?.close());
+
+describe('common error mapping', () => {
+  test.each([
+    [201, null],
+    [200, null],
+    [404, messages.status],
+    [500, messages.status],
+    [302, messages.status],
+  ])('status %i gives %j', async (status, message) => {
+    const result = call('POST', `/${status}`, undefined, server.settings());
+    if (message) await expect(result).rejects.toThrow(message);
+    else expect((await result)?.status).toBe(status);
+  });
+
+  test('a refused connection gives "Network Error"', async () => {
+    await expect(
+      call('POST', '/mobile/points', undefined, { ...commonSettings, baseUrl: await refusedUrl() }),
+    ).rejects.toThrow('Network Error');
+  });
+
+  test('a silent server gives the time-out message', async () => {
+    await expect(call('POST', '/silent', undefined, server.settings(300))).rejects.toThrow(messages.timeout);
+  });
+
+  test("a garbage body is handed over as text; decoding it is the caller's failure", async () => {
+    const answer = await call('GET', '/garbage', undefined, server.settings());
+    expect(() => JSON.parse(answer!.body)).toThrow(SyntaxError);
+  });
+});
+
+describe('login exchange', () => {
+  test('201 is taken like 200, and counts given as text are read as numbers', async () => {
+    const document = await loginUser('', '', server.settings());
+    expect(readLoginAnswer(document!)).toMatchObject({ id: 5, total_trees: 15, moderated_trees: 2 });
+    expect(server.requests.at(-1)?.fields).toEqual({ email: '', password: '' });
+  });
+
+  test.each([
+    ['no "user"', { person: {} }],
+    ['an "id" given as text', { user: { id: '5', total_trees: 1, moderated_trees: 0 } }],
+    ['a count that is not whole', { user: { id: 5, total_trees: '1.5', moderated_trees: 0 } }],
+  ])('an answer with %s cannot be read', (_, document) => {
+    expect(() => readLoginAnswer(JSON.stringify(document))).toThrow(TypeError);
+  });
+});

@@ -1,0 +1,247 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { setLoggedIn } from '../app/session';
+import { JsonUser } from '../data/json_user';
+import { sqlInt } from '../model/orm/condition';
+import { Tree } from '../model/tree';
+import { startLoopback, type Loopback } from '../testing/loopback';
+import { useTestStore } from '../testing/store';
+import { loadCurrentUser } from '../widgets/currentUser';
+import { loadAllFromServer, loadMyTrees } from './download';
+
+const store = useTestStore();
+let server: Loopback;
+let answer: unknown;
+
+beforeAll(async () => {
+  server = await startLoopback(() => ({
+    status: 200,
+    body: JSON.stringify(answer),
+    type: 'application/json',
+  }));
+});
+afterAll(() => server?.close());
+beforeEach(async () => {
+  await setLoggedIn(new JsonUser('ivan@example.org', 'Иван Петров', 1, 17, 3, 0));
+});
+
+const allTrees = () => new Tree().select().toList();
+const treeOf = async (idSystem: number) =>
+  (await new Tree()
+    .select()
+    .where(sqlInt`id_system=${idSystem}`)
+    .toSingle())!;
+const homeDownload = async (...trees: object[]) => {
+  answer = { data: { trees } };
+  return loadMyTrees(server.settings());
+};
+
+/** A full survey as the home download gives it. */
+const survey = (overrides: object = {}) => ({
+  id_tree: 501,
+  created: '1766000000000',
+  id_user: 17,
+  treetype: 25,
+  lon: '40.5159',
+  lat: '64.5399',
+  is_alive: 0,
+  isseedling: false,
+  is_seedling: 0,
+  diameter: '95',
+  multibarrel: 0,
+  state: 1,
+  firstthread: 2,
+  conditions: [3],
+  surround: 4,
+  neighbours: [5],
+  overall: 2,
+  height: 12.5,
+  pics: ['http://server/uploads/a.jpg', 'http://server/uploads/b.jpg'],
+  notsure: null,
+  ...overrides,
+});
+
+describe('home download', () => {
+  test('asks for the signed-in volunteer and merges a full survey', async () => {
+    await homeDownload(survey());
+    expect(server.requests.at(-1)).toMatchObject({ url: '/mobile/mytrees', fields: { user_id: '17' } });
+    expect(await treeOf(501)).toMatchObject({
+      created: 1766000000000,
+      uploaded: 1766000000000,
+      id_user: 17,
+      id_treetype: 25,
+      longitude: 40.5159,
+      latitude: 64.5399,
+      diameter: 95,
+      id_state: 1,
+      firstthread: 2,
+      ids_condition: '3',
+      id_surroundings: 4,
+      ids_neighbours: '5',
+      id_overall: 2,
+      height: 12.5,
+      images: 'http://server/uploads/a.jpg;http://server/uploads/b.jpg',
+    });
+  });
+
+  test('a dry tree takes only the species, position and dry columns, whatever "isseedling" says', async () => {
+    await homeDownload(
+      survey({ is_alive: 1, isseedling: true, is_seedling: 1, notsure: 'is_alive;diameter' }),
+    );
+    expect(await treeOf(501)).toMatchObject({
+      is_alive: 1,
+      is_seedling: 0,
+      notsure_is_alive: 1,
+      diameter: 0,
+      notsure_diameter: 0,
+      id_state: undefined,
+      images: undefined,
+    });
+  });
+
+  test.each([
+    ['"diameter" 31.5', { diameter: '31.5' }, { diameter: 32 }],
+    ['"diameter" 30.4', { diameter: '30.4' }, { diameter: 30 }],
+    ['conditions 1 and 99', { conditions: [1, 99] }, { ids_condition: '1,99' }],
+    ['no conditions', { conditions: undefined }, { ids_condition: '' }],
+    ['no crown start and no rating', { firstthread: null, overall: null }, { firstthread: 0, id_overall: 0 }],
+    [
+      '"notsure" diameter;state',
+      { notsure: 'diameter;state' },
+      {
+        notsure_diameter: 1,
+        notsure_id_state: 1,
+        notsure_treetype: 0,
+        notsure_ids_condition: 0,
+        notsure_height: 0,
+      },
+    ],
+  ])('%s', async (_, overrides, expected) => {
+    await homeDownload(survey(overrides));
+    expect(await treeOf(501)).toMatchObject(expected);
+  });
+
+  test('the same answer twice leaves one row per identifier, with the first creation time', async () => {
+    await homeDownload(survey(), survey({ id_tree: 502, lat: '64.6' }));
+    await homeDownload(survey({ created: '1' }), survey({ id_tree: 502, lat: '64.6', diameter: '200' }));
+    const trees = await allTrees();
+    expect(trees.map((tree) => [tree.id_system, tree.created])).toEqual([
+      [501, 1766000000000],
+      [502, 1766000000000],
+    ]);
+    expect((await treeOf(502)).diameter).toBe(200);
+  });
+
+  test('an identifier listed twice in one answer gives one row', async () => {
+    await homeDownload(survey(), survey({ diameter: '120' }));
+    expect((await allTrees()).map((tree) => [tree.id_system, tree.diameter])).toEqual([[501, 120]]);
+  });
+
+  test('a record with unsent changes keeps them and stays unsent', async () => {
+    await homeDownload(survey());
+    const local = await treeOf(501);
+    Object.assign(local, { diameter: 140, uploaded: 0 });
+    await local.save();
+    await homeDownload(survey({ diameter: '95' }));
+    expect(await treeOf(501)).toMatchObject({ diameter: 140, uploaded: 0 });
+  });
+
+  test('a tree deleted on the device is not brought back', async () => {
+    await homeDownload(survey());
+    await (await treeOf(501)).delete();
+    await homeDownload(survey());
+    expect(await allTrees()).toEqual([]);
+  });
+
+  test('one tree of another shape fails alone', async () => {
+    await homeDownload(
+      survey({ id_tree: 'x' }),
+      survey({ id_tree: 503 }),
+      survey({ id_tree: 504, lat: 64.5 }),
+    );
+    expect((await allTrees()).map((tree) => tree.id_system)).toEqual([503]);
+  });
+
+  test('nothing is asked without a signed-in user', async () => {
+    await new (await import('../model/user')).User().select().delete();
+    const count = server.requests.length;
+    expect(await homeDownload(survey())).toBeNull();
+    expect(server.requests.length).toBe(count);
+  });
+});
+
+describe('full reload', () => {
+  const element = (overrides: object = {}) => ({
+    id_tree: 601,
+    created: 1766000000,
+    longitude: 40.5159,
+    latitude: 64.5399,
+    is_alive: 0,
+    is_seedling: null,
+    id_treetype: 3,
+    diameter: 80,
+    height: 9.5,
+    state: 2,
+    is_multistem: 1,
+    firstthread: 3,
+    conditions: [2],
+    neighbours: null,
+    id_treesurround: 1,
+    overall: 1,
+    media: { a: { url: 'x' }, b: { caption: 'no url' } },
+    ...overrides,
+  });
+  const reload = async (...elements: object[]) => {
+    answer = elements;
+    return loadAllFromServer(await loadCurrentUser(), server.settings());
+  };
+
+  test('stores each element with the creation time in milliseconds and the reload time as sent', async () => {
+    const before = Date.now();
+    await reload(element());
+    expect(server.requests.at(-1)).toMatchObject({ method: 'GET', url: '/usertrees/17' });
+    const tree = await treeOf(601);
+    expect(tree).toMatchObject({
+      id_user: 17,
+      created: 1766000000000,
+      is_seedling: 0,
+      id_state: 2,
+      multibarrel: 1,
+      ids_condition: '2',
+      ids_neighbours: '',
+      id_surroundings: 1,
+      images: 'x',
+    });
+    expect(tree.uploaded).toBeGreaterThanOrEqual(before);
+  });
+
+  test('a crown state of "" gives 0, and a whole-number position is read as that number', async () => {
+    await reload(element({ state: '', longitude: 40 }));
+    expect(await treeOf(601)).toMatchObject({ id_state: 0, longitude: 40 });
+  });
+
+  test('an element of another type stops the reload with 0; the trees before it stay', async () => {
+    expect(
+      await reload(element(), element({ id_tree: 602, diameter: 'wide' }), element({ id_tree: 603 })),
+    ).toBe(0);
+    expect((await allTrees()).map((tree) => tree.id_system)).toEqual([601]);
+  });
+
+  test('a body that is not an array gives 0; no user gives none', async () => {
+    answer = { trees: [] };
+    expect(await loadAllFromServer(await loadCurrentUser(), server.settings())).toBe(0);
+    expect(await loadAllFromServer(null, server.settings())).toBeNull();
+  });
+
+  test('keeps a record with unsent changes and does not bring back a deleted one', async () => {
+    await reload(element(), element({ id_tree: 602, latitude: 64.6 }));
+    const edited = await treeOf(601);
+    Object.assign(edited, { diameter: 140, uploaded: 0 });
+    await edited.save();
+    await (await treeOf(602)).delete();
+    await reload(element(), element({ id_tree: 602, latitude: 64.6 }));
+    expect((await allTrees()).map((tree) => [tree.id_system, tree.diameter, tree.uploaded])).toEqual([
+      [601, 140, 0],
+    ]);
+    expect(store.raw('sylvanexORM.db').prepare('SELECT COUNT(*) AS n FROM tree').get()).toEqual({ n: 2 });
+  });
+});

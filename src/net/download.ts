@@ -1,0 +1,206 @@
+// The volunteer's trees on the server, merged into the local tree table by the server's identifier.
+import { sqlInt } from '../model/orm/condition';
+import { Tree } from '../model/tree';
+import type { User } from '../model/user';
+import { loadCurrentUser } from '../widgets/currentUser';
+import { call, commonSettings, formBody, request, type ClientSettings } from './client';
+import * as json from './json';
+
+/** Not-sure names of the home download and the flag each sets. */
+const notSureFlags: ReadonlyArray<readonly [string, keyof Tree]> = [
+  ['id_treetype', 'notsure_treetype'],
+  ['is_alive', 'notsure_is_alive'],
+  ['is_seedling', 'notsure_is_seedling'],
+  ['diameter', 'notsure_diameter'],
+  ['multibarrel', 'notsure_multibarrel'],
+  ['state', 'notsure_id_state'],
+  ['firstthread', 'notsure_firstthread'],
+  ['conditions', 'notsure_ids_condition'],
+  ['surround', 'notsure_id_surroundings'],
+  ['neighbours', 'notsure_ids_neighbours'],
+];
+
+/** Flags a kind of record carries: a dry tree the species and dry flags, a small planting also its own. */
+const flagsByKind = { dry: 2, seedling: 3, full: notSureFlags.length } as const;
+
+/** The present local record of a server identifier, or none. */
+export async function getTreeBySystemId(id: number | undefined | null): Promise<Tree | null> {
+  if (id === undefined || id === null) return null;
+  return new Tree()
+    .select()
+    .where(sqlInt`id_system=${id}`)
+    .toSingle();
+}
+
+/** Whether the volunteer deleted the tree on the device: a download must not bring it back. */
+async function isDeletedLocally(id: number): Promise<boolean> {
+  const rows = await new Tree()
+    .select()
+    .includingDeleted()
+    .where(sqlInt`id_system=${id} AND isDeleted=1`)
+    .toMapList();
+  return rows.length > 0;
+}
+
+/** A record with changes not yet sent keeps them: they are sent later as the volunteer left them. */
+const hasUnsentChanges = (tree: Tree) => tree.uploaded === 0;
+
+/** Merges one tree of the home download; gives the stored record, or none when it was left alone. */
+export async function saveTreeLocal(value: unknown): Promise<Tree | null> {
+  const object = json.asObject(value, 'tree');
+  const idSystem = json.optionalInt(object, 'id_tree');
+  const found = await getTreeBySystemId(idSystem);
+  console.log(JSON.stringify(object));
+  const notSure = (json.optionalText(object, 'notsure') ?? '').split(';').filter(Boolean);
+  console.log(notSure);
+  if (found && hasUnsentChanges(found)) return found;
+  if (!found && idSystem !== undefined && (await isDeletedLocally(idSystem))) return null;
+
+  const isAlive = json.optionalInt(object, 'is_alive');
+  const kind = isAlive === 1 ? 'dry' : json.optionalBool(object, 'isseedling') === true ? 'seedling' : 'full';
+  const values: Partial<Tree> = {
+    id_system: idSystem,
+    id_treetype: json.optionalInt(object, 'treetype'),
+    custom_treetype: json.optionalText(object, 'custom_treetype'),
+    longitude: json.decimalText(object, 'lon'),
+    latitude: json.decimalText(object, 'lat'),
+    is_alive: isAlive,
+  };
+  if (kind !== 'dry') values.is_seedling = json.optionalInt(object, 'is_seedling');
+  if (kind === 'full') {
+    Object.assign(values, {
+      diameter: Math.round(json.decimalText(object, 'diameter')),
+      multibarrel: json.optionalInt(object, 'multibarrel'),
+      id_state: json.optionalInt(object, 'state'),
+      firstthread: json.optionalInt(object, 'firstthread') ?? 0,
+      ids_condition: json.joinedCodes(json.optionalArray(object, 'conditions')),
+      custom_condition: json.optionalText(object, 'custom_condition'),
+      id_surroundings: json.optionalInt(object, 'surround'),
+      ids_neighbours: json.joinedCodes(json.optionalArray(object, 'neighbours')),
+      id_overall: json.optionalInt(object, 'overall') ?? 0,
+      height: json.optionalNumber(object, 'height') ?? missing('height'),
+      images: json
+        .asArray(object.pics, 'pics')
+        .map((pic) => String(pic))
+        .join(';'),
+    });
+  }
+  for (const [name, flag] of notSureFlags.slice(0, flagsByKind[kind])) {
+    (values as Record<string, unknown>)[flag] = notSure.includes(name) ? 1 : 0;
+  }
+
+  let tree: Tree;
+  if (found) {
+    tree = found;
+    // A column without value in the answer is not set: the record keeps what it had.
+    for (const [key, value] of Object.entries(values))
+      if (value !== undefined) Object.assign(tree, { [key]: value });
+  } else {
+    const created = json.decimalText(object, 'created', true);
+    tree = new Tree({ ...values, created, uploaded: created, id_user: json.optionalInt(object, 'id_user') });
+  }
+  await tree.save();
+  return tree;
+}
+
+function missing(key: string): never {
+  throw new TypeError(`"${key}" must be present for a full survey.`);
+}
+
+/**
+ * The home download: the signed-in volunteer's trees, merged one after another so that an answer
+ * listing an identifier twice leaves one row. Gives the decoded answer, or none.
+ */
+export async function loadMyTrees(settings: ClientSettings = commonSettings): Promise<unknown> {
+  const user = await loadCurrentUser();
+  if (!user) return null;
+  const answer = await call('POST', '/mobile/mytrees', formBody({ user_id: user.id_system }), settings);
+  if (!answer) return null;
+  const decoded: unknown = JSON.parse(answer.body);
+  const data = json.asObject(json.asObject(decoded, 'answer').data, 'data');
+  if ('trees' in data) {
+    for (const tree of json.asArray(data.trees, 'trees')) {
+      // One tree of another shape fails alone; the others are merged.
+      await saveTreeLocal(tree).catch((error: unknown) => console.log(`tree not merged: ${String(error)}`));
+    }
+  }
+  return decoded;
+}
+
+/** The photo references of a full-reload element: the "url" of each "media" entry that has one. */
+function mediaUrls(media: unknown): string {
+  if (typeof media !== 'object' || media === null) return '';
+  return Object.values(media as json.JsonObject)
+    .map((entry) =>
+      typeof entry === 'object' && entry !== null ? (entry as json.JsonObject).url : undefined,
+    )
+    .filter((url): url is string => typeof url === 'string')
+    .join(';');
+}
+
+/** The values of one full-reload element for `user`. */
+function reloadValues(object: json.JsonObject, user: User): Partial<Tree> {
+  const state = object.state === '' ? 0 : (json.optionalInt(object, 'state') ?? 0);
+  const position = (key: string) => json.optionalNumber(object, key) ?? missing(key);
+  const created = json.optionalInt(object, 'created');
+  if (created === undefined) missing('created');
+  return {
+    id_user: user.id_system,
+    created: created * 1000,
+    uploaded: Date.now(),
+    id_system: json.optionalInt(object, 'id_tree') ?? 0,
+    longitude: position('longitude'),
+    latitude: position('latitude'),
+    is_alive: json.optionalInt(object, 'is_alive') ?? 0,
+    is_seedling: json.optionalInt(object, 'is_seedling') ?? 0,
+    id_treetype: json.optionalInt(object, 'id_treetype') ?? 0,
+    custom_treetype: json.optionalText(object, 'custom_treetype'),
+    diameter: json.optionalInt(object, 'diameter') ?? 0,
+    height: json.optionalNumber(object, 'height') ?? 0,
+    id_state: state,
+    multibarrel: json.optionalInt(object, 'is_multistem') ?? 0,
+    firstthread: json.optionalInt(object, 'firstthread') ?? 0,
+    ids_condition: json.joinedCodes(json.optionalArray(object, 'conditions')),
+    custom_condition: json.optionalText(object, 'custom_condition'),
+    id_surroundings: json.optionalInt(object, 'id_treesurround') ?? 0,
+    ids_neighbours: json.joinedCodes(json.optionalArray(object, 'neighbours')),
+    images: mediaUrls(object.media),
+    id_overall: json.optionalInt(object, 'overall'),
+  };
+}
+
+/**
+ * The full reload: every tree of `user` on the server, merged one after another. Gives the decoded
+ * array, 0 after a failure (the trees stored before it stay), or none without a user.
+ */
+export async function loadAllFromServer(
+  user: User | null | undefined,
+  settings: ClientSettings = commonSettings,
+): Promise<unknown[] | 0 | null> {
+  console.log('update trees from server');
+  if (!user) {
+    console.log('no user');
+    return null;
+  }
+  try {
+    const answer = await request('GET', `/usertrees/${user.id_system}`, undefined, settings);
+    const trees = json.asArray(JSON.parse(answer.body), 'answer');
+    console.log(user.toMap(), trees.length);
+    for (const element of trees) {
+      const object = json.asObject(element, 'tree');
+      const idSystem = json.optionalInt(object, 'id_tree');
+      const found = idSystem === undefined ? null : await getTreeBySystemId(idSystem);
+      if (found && hasUnsentChanges(found)) continue;
+      if (!found && idSystem !== undefined && (await isDeletedLocally(idSystem))) continue;
+      const tree = found ?? new Tree();
+      Object.assign(tree, reloadValues(object, user));
+      console.log('tree loaded');
+      const id = await tree.save();
+      console.log(id, tree.saveResult);
+    }
+    return trees;
+  } catch (error) {
+    console.log(`reload failed: ${String(error)}`);
+    return 0;
+  }
+}

@@ -1,0 +1,41 @@
+import type { MapPoint } from './points';
+
+/** West, south, east, north, in degrees. */
+export type BBox = readonly [number, number, number, number];
+
+/** What the map draws in view: a cluster of points or a single point. */
+export type MapItem =
+  | {
+      readonly type: 'cluster';
+      readonly clusterId: number;
+      readonly lat: number;
+      readonly lng: number;
+      readonly count: number;
+    }
+  | ({ readonly type: 'point'; readonly index: number } & MapPoint);
+
+export interface Expansion {
+  /** The zoom at which the cluster falls apart, at most the last clustered zoom plus one. */
+  readonly zoom: number;
+  /** Convex hull of the cluster's points, [lat, lng] pairs. */
+  readonly hull: ReadonlyArray<readonly [number, number]>;
+  /** The points, when they cannot separate by zooming: the map spreads them around the centre. */
+  readonly leaves?: ReadonlyArray<{ readonly index: number } & MapPoint>;
+}
+
+/** Messages from the page to the points worker. */
+export type PointsRequest =
+  | { readonly id: number; readonly type: 'load'; readonly text: string }
+  | { readonly id: number; readonly type: 'view'; readonly bbox: BBox; readonly zoom: number }
+  | { readonly id: number; readonly type: 'expand'; readonly clusterId: number };
+
+export interface PointsResults {
+  load: { readonly count: number };
+  view: { readonly items: MapItem[] };
+  expand: Expansion;
+}
+
+/** Answers of the worker, matched to their request by `id`. */
+export type PointsResponse =
+  | { readonly id: number; readonly ok: true; readonly result: PointsResults[keyof PointsResults] }
+  | { readonly id: number; readonly ok: false; readonly error: string };

@@ -1,0 +1,96 @@
+import type { Navigator } from '../../app/navigation';
+import { understood, type Overlays } from '../../app/overlays';
+import { ScreenState } from '../../app/ScreenState';
+import { getLoggedFlag, setLoggedIn } from '../../app/session';
+import type { JsonUser } from '../../data/json_user';
+import { messages, ServerCallError } from '../../net/client';
+import { loginUser, readLoginAnswer } from '../../net/login';
+
+/** What the volunteer is told when the login fails for another reason than a wrong password. */
+const failureTexts: Readonly<Record<string, string>> = {
+  [messages.network]: 'Нет соединения с сервером. Проверьте подключение к интернету и попробуйте ещё раз.',
+  [messages.timeout]: 'Сервер не ответил вовремя. Проверьте подключение к интернету и попробуйте ещё раз.',
+  [messages.status]: 'Сервер не смог выполнить вход. Попробуйте ещё раз позже.',
+};
+
+export class _LoginWithRestfulApiState extends ScreenState {
+  email = '';
+  password = '';
+  busy = false;
+
+  constructor(
+    private readonly navigator: Navigator,
+    private readonly overlays: Overlays,
+  ) {
+    super();
+  }
+
+  /** A volunteer already signed in never stays here: home, right after this turn of the event loop. */
+  async open(): Promise<void> {
+    if (await this._getLoggedState()) setTimeout(() => this.navigator.resetToHome(), 0);
+  }
+
+  _getLoggedState(): Promise<boolean> {
+    return getLoggedFlag();
+  }
+
+  setEmail(text: string): void {
+    this.setState(() => (this.email = text));
+  }
+
+  setPassword(text: string): void {
+    this.setState(() => (this.password = text));
+  }
+
+  /** The title bar button: sends the texts as typed, unchecked. */
+  async login(): Promise<void> {
+    if (this.busy) return;
+    this.setState(() => (this.busy = true));
+    let user: JsonUser;
+    try {
+      const document = await this._loginUser(this.email, this.password);
+      this.setState(() => (this.busy = false));
+      if (document === null) return;
+      user = readLoginAnswer(document);
+    } catch (error) {
+      this.setState(() => (this.busy = false));
+      await this.showFailure(error);
+      return;
+    }
+    await this._setLoggedState(user);
+    this.navigator.resetToHome();
+  }
+
+  _loginUser(email: string, password: string): Promise<string | null> {
+    return loginUser(email, password);
+  }
+
+  async _setLoggedState(user: JsonUser): Promise<true> {
+    await setLoggedIn(user);
+    this.setState();
+    return true;
+  }
+
+  private async showFailure(error: unknown): Promise<void> {
+    if (error instanceof ServerCallError && error.status === 401) {
+      await this._showErrorDialog();
+    } else if (error instanceof ServerCallError && failureTexts[error.message]) {
+      await this.overlays.dialog({
+        title: 'Не удалось войти',
+        message: failureTexts[error.message],
+        actions: [understood],
+      });
+    } else {
+      // An answer the app cannot read: nothing is stored.
+      console.log(`login answer not read: ${String(error)}`);
+    }
+  }
+
+  _showErrorDialog(): Promise<unknown> {
+    return this.overlays.dialog({
+      title: 'Пользователь не найден',
+      message: 'Пользователя с такими данными не существует. Проверьте правильность ввода почты и пароля.',
+      actions: [understood],
+    });
+  }
+}

@@ -1,0 +1,35 @@
+import { getFileStore } from './files';
+import { compressedName, type ImageCompressor } from './images';
+
+/**
+ * The compressor of the browser and the phones' web view. The photo is decoded straight to the
+ * target size, so a 12-megapixel photo never lies decoded at full size (about 48 MB) in memory.
+ */
+export const canvasCompressor: ImageCompressor = {
+  async getSize(path) {
+    const bitmap = await createImageBitmap(await getFileStore().read(path), {
+      imageOrientation: 'from-image',
+    });
+    const size = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    return size;
+  },
+  async compress(path, { width, height, quality }) {
+    const bitmap = await createImageBitmap(await getFileStore().read(path), {
+      imageOrientation: 'from-image',
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'high',
+    });
+    try {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('No 2D canvas to compress the photo on.');
+      context.drawImage(bitmap, 0, 0);
+      const data = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+      return { name: compressedName(path), data };
+    } finally {
+      bitmap.close();
+    }
+  },
+};

@@ -1,0 +1,38 @@
+import type { FilePart } from '../net/client';
+
+export interface ImageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface CompressOptions extends ImageSize {
+  /** 0 to 100, as lossy photo encoders count. */
+  readonly quality: number;
+}
+
+/** Reads a photo's size and makes a compressed, resized JPEG copy of it. */
+export interface ImageCompressor {
+  getSize(path: string): Promise<ImageSize>;
+  compress(path: string, options: CompressOptions): Promise<FilePart>;
+}
+
+let compressor: ImageCompressor | undefined;
+
+export function setImageCompressor(next: ImageCompressor): void {
+  compressor = next;
+}
+
+export function getImageCompressor(): ImageCompressor {
+  if (!compressor) throw new Error('No image compressor registered: call setImageCompressor() at start-up.');
+  return compressor;
+}
+
+/** The file name of a path, without its folders. */
+export function baseName(path: string): string {
+  return path.split(/[\\/]/).pop() ?? path;
+}
+
+/** The copy's name: the photo's base name with the JPEG extension. */
+export function compressedName(path: string): string {
+  return baseName(path).replace(/\.[^.]*$/, '') + '.jpg';
+}

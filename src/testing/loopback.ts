@@ -1,0 +1,102 @@
+// A small HTTP server on loopback that parses multipart bodies with a real parser (busboy) and
+// answers as the test says: for the client's side of the protocol against odd servers.
+import busboy from 'busboy';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { commonSettings, type ClientSettings } from '../net/client';
+
+export interface ReceivedPart {
+  readonly name: string;
+  readonly value?: string;
+  readonly fileName?: string;
+  readonly contentType?: string;
+  readonly data?: Buffer;
+}
+
+export interface ReceivedRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: IncomingMessage['headers'];
+  /** Every part in the order of the body. */
+  readonly parts: ReceivedPart[];
+  readonly fields: Record<string, string>;
+}
+
+/** What to answer: a status and body, or nothing at all (the connection stays silent). */
+export type Reply = { status: number; body: string; type?: string } | 'silent';
+
+export interface Loopback {
+  readonly url: string;
+  readonly requests: ReceivedRequest[];
+  /** The common client settings pointed at this server, with short time-outs. */
+  settings(timeoutMs?: number): ClientSettings;
+  close(): Promise<void>;
+}
+
+function readParts(request: IncomingMessage): Promise<ReceivedPart[]> {
+  const parts: ReceivedPart[] = [];
+  if (!request.headers['content-type']?.startsWith('multipart/form-data')) {
+    return new Promise((resolve) => request.resume().on('end', () => resolve(parts)));
+  }
+  return new Promise((resolve, reject) => {
+    const parser = busboy({ headers: request.headers });
+    parser.on('field', (name, value) => parts.push({ name, value }));
+    parser.on('file', (name, stream, info) => {
+      const chunks: Buffer[] = [];
+      const part = { name, fileName: info.filename, contentType: info.mimeType, data: Buffer.alloc(0) };
+      parts.push(part);
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => (part.data = Buffer.concat(chunks)));
+    });
+    parser.on('close', () => resolve(parts));
+    parser.on('error', reject);
+    request.pipe(parser);
+  });
+}
+
+export async function startLoopback(
+  answer: (request: ReceivedRequest) => Reply | Promise<Reply>,
+): Promise<Loopback> {
+  const requests: ReceivedRequest[] = [];
+  const server: Server = createServer(async (request, response) => {
+    const parts = await readParts(request);
+    const received: ReceivedRequest = {
+      method: request.method ?? '',
+      url: request.url ?? '',
+      headers: request.headers,
+      parts,
+      fields: Object.fromEntries(parts.filter((p) => p.value !== undefined).map((p) => [p.name, p.value!])),
+    };
+    requests.push(received);
+    const reply = await answer(received);
+    if (reply === 'silent') return;
+    response.writeHead(reply.status, { 'content-type': reply.type ?? 'text/plain; charset=utf-8' });
+    response.end(reply.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    requests,
+    settings: (timeoutMs = 2000) => ({
+      ...commonSettings,
+      baseUrl: url,
+      connectTimeoutMs: timeoutMs,
+      receiveTimeoutMs: timeoutMs,
+    }),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** An address where nothing listens: connections are refused. */
+export async function refusedUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
