@@ -1,0 +1,31 @@
+import { mapboxToken, tileHosts } from '../config';
+
+/** One raster tile layer: a URL template with {z}/{x}/{y}, optional {s} sub-domains and further values. */
+export interface TileSource {
+  readonly urlTemplate: string;
+  readonly subdomains?: readonly string[];
+  readonly additionalOptions?: Readonly<Record<string, string>>;
+}
+
+const mapboxTemplate = `https://${tileHosts.mapbox}/styles/v1/{id}/tiles/{z}/{x}/{y}?access_token=${mapboxToken}`;
+
+export const mapSources: readonly TileSource[] = [
+  { urlTemplate: `http://${tileHosts.sputnik}/{z}/{x}/{y}.png` },
+  { urlTemplate: mapboxTemplate, additionalOptions: { id: 'mapbox/streets-v11' } },
+  { urlTemplate: mapboxTemplate, additionalOptions: { id: 'mapbox/satellite-v9' } },
+  { urlTemplate: `https://{s}.${tileHosts.openStreetMap}/{z}/{x}/{y}.png`, subdomains: ['a', 'b', 'c'] },
+  {
+    urlTemplate: `http://${tileHosts.yandex}/tiles?l=map&v=4.55.2&z={z}&x={x}&y={y}&scale=2&lang=ru_RU`,
+    subdomains: ['01', '02', '03', '04'],
+  },
+];
+
+/** Display names of `mapSources`, by the same index; the stored preference "mapsrc" holds one of them. */
+export const mapSourceNames: readonly string[] = [
+  '"Спутник"',
+  'Mapbox (карта)',
+  'Mapbox (спутниковый снимок)',
+  'OSM',
+  'Яндекс (тест)',
+];
+
