@@ -13,16 +13,37 @@ describe('cities', () => {
 
 describe('tile sources', () => {
   test('display names are exact, source 0 being Спутник between ASCII double quotes', () => {
-    expect(mapSourceNames).toEqual(['"Спутник"', 'Mapbox (карта)', 'Mapbox (спутниковый снимок)', 'OSM', 'Яндекс (тест)']);
+    expect(mapSourceNames).toEqual([
+      '"Спутник"',
+      'Mapbox (карта)',
+      'Mapbox (спутниковый снимок)',
+      'OSM',
+      'Яндекс (тест)',
+    ]);
     expect([...mapSourceNames[0]]).toHaveLength(9);
   });
 
   test.each([
     [0, /^http:\/\/[^{}]+\/\{z\}\/\{x\}\/\{y\}\.png$/, undefined, undefined],
-    [1, /^https:\/\/[^/]+\/styles\/v1\/\{id\}\/tiles\/\{z\}\/\{x\}\/\{y\}\?access_token=/, undefined, 'mapbox/streets-v11'],
-    [2, /^https:\/\/[^/]+\/styles\/v1\/\{id\}\/tiles\/\{z\}\/\{x\}\/\{y\}\?access_token=/, undefined, 'mapbox/satellite-v9'],
+    [
+      1,
+      /^https:\/\/[^/]+\/styles\/v1\/\{id\}\/tiles\/\{z\}\/\{x\}\/\{y\}\?access_token=/,
+      undefined,
+      'mapbox/streets-v11',
+    ],
+    [
+      2,
+      /^https:\/\/[^/]+\/styles\/v1\/\{id\}\/tiles\/\{z\}\/\{x\}\/\{y\}\?access_token=/,
+      undefined,
+      'mapbox/satellite-v9',
+    ],
     [3, /^https:\/\/\{s\}\.[^/]+\/\{z\}\/\{x\}\/\{y\}\.png$/, ['a', 'b', 'c'], undefined],
-    [4, /^http:\/\/[^./]*\{s\}[^/]*\/tiles\?l=map&v=4\.55\.2&z=\{z\}&x=\{x\}&y=\{y\}&scale=2&lang=ru_RU$/, ['01', '02', '03', '04'], undefined],
+    [
+      4,
+      /^http:\/\/[^./]*\{s\}[^/]*\/tiles\?l=map&v=4\.55\.2&z=\{z\}&x=\{x\}&y=\{y\}&scale=2&lang=ru_RU$/,
+      ['01', '02', '03', '04'],
+      undefined,
+    ],
   ])('source %i has its template, sub-domains and style', (index, template, subdomains, id) => {
     const source = mapSources[index];
     expect(source.urlTemplate).toMatch(template);

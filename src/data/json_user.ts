@@ -15,7 +15,8 @@ export class JsonUser {
       throw new TypeError('The login answer holds no "user".');
     }
     const user = (document as { user: unknown }).user;
-    if (typeof user !== 'object' || user === null) throw new TypeError('The login answer\'s "user" is not an object.');
+    if (typeof user !== 'object' || user === null)
+      throw new TypeError('The login answer\'s "user" is not an object.');
     const fields = user as Record<string, unknown>;
     return new JsonUser(
       optional(fields, 'email', 'string'),

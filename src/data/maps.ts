@@ -28,4 +28,3 @@ export const mapSourceNames: readonly string[] = [
   'OSM',
   'Яндекс (тест)',
 ];
-

@@ -10,18 +10,24 @@ export interface ClientSettings {
   readonly receiveTimeoutMs: number;
 }
 
-export const commonSettings: ClientSettings = {
+export let commonSettings: ClientSettings = {
   baseUrl: serverBaseUrl,
   connectTimeoutMs: 30_000,
   receiveTimeoutMs: 30_000,
 };
 
 /** The upload's shorter time-outs. */
-export const uploadSettings: ClientSettings = {
+export let uploadSettings: ClientSettings = {
   ...commonSettings,
   connectTimeoutMs: 10_000,
   receiveTimeoutMs: 10_000,
 };
+
+/** Points every call at another server: for tests of the screens against a loopback server. */
+export function setServerBaseUrl(baseUrl: string): void {
+  commonSettings = { ...commonSettings, baseUrl };
+  uploadSettings = { ...uploadSettings, baseUrl };
+}
 
 /** An answer as the client hands it over: every status of 200 or more, the body as text. */
 export interface Answer {

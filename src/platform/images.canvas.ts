@@ -32,4 +32,30 @@ export const canvasCompressor: ImageCompressor = {
       bitmap.close();
     }
   },
+  async thumbnail(path, sizePx) {
+    const bitmap = await createImageBitmap(await getFileStore().read(path), {
+      imageOrientation: 'from-image',
+    });
+    try {
+      // Crop the middle square of the photo, then scale it to the thumbnail.
+      const side = Math.min(bitmap.width, bitmap.height);
+      const canvas = new OffscreenCanvas(sizePx, sizePx);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('No 2D canvas to draw the thumbnail on.');
+      context.drawImage(
+        bitmap,
+        (bitmap.width - side) / 2,
+        (bitmap.height - side) / 2,
+        side,
+        side,
+        0,
+        0,
+        sizePx,
+        sizePx,
+      );
+      return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    } finally {
+      bitmap.close();
+    }
+  },
 };

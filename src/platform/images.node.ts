@@ -17,4 +17,12 @@ export const sharpCompressor: ImageCompressor = {
       .toBuffer();
     return { name: compressedName(path), data: new Blob([new Uint8Array(data)], { type: 'image/jpeg' }) };
   },
+  async thumbnail(path, sizePx) {
+    const data = await sharp(path)
+      .rotate()
+      .resize(sizePx, sizePx, { fit: 'cover' })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    return new Blob([new Uint8Array(data)], { type: 'image/jpeg' });
+  },
 };

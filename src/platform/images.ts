@@ -14,6 +14,8 @@ export interface CompressOptions extends ImageSize {
 export interface ImageCompressor {
   getSize(path: string): Promise<ImageSize>;
   compress(path: string, options: CompressOptions): Promise<FilePart>;
+  /** A square JPEG of `sizePx`, the photo cropped to fill it: what grids and dialogs show. */
+  thumbnail(path: string, sizePx: number): Promise<Blob>;
 }
 
 let compressor: ImageCompressor | undefined;

@@ -1,0 +1,51 @@
+/** A position in degrees. */
+export interface LatLngLike {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** What a screen's state object asks of its map view. */
+export interface MapController {
+  move(center: LatLngLike, zoom: number): void;
+  getCenter(): LatLngLike;
+  getZoom(): number;
+}
+
+/**
+ * The map before (or without) a view: it keeps the last move, and the view takes it over when it
+ * attaches. Tests use it as the map.
+ */
+export class MapState implements MapController {
+  private view: MapController | null = null;
+
+  constructor(
+    private center: LatLngLike,
+    private zoom: number,
+  ) {}
+
+  move(center: LatLngLike, zoom: number): void {
+    this.center = center;
+    this.zoom = zoom;
+    this.view?.move(center, zoom);
+  }
+
+  getCenter(): LatLngLike {
+    return this.view?.getCenter() ?? this.center;
+  }
+
+  getZoom(): number {
+    return this.view?.getZoom() ?? this.zoom;
+  }
+
+  /** The view shows the map from now on; it starts where the map is. Gives the detach. */
+  attach(view: MapController): () => void {
+    this.view = view;
+    view.move(this.center, this.zoom);
+    return () => {
+      if (this.view !== view) return;
+      this.center = view.getCenter();
+      this.zoom = view.getZoom();
+      this.view = null;
+    };
+  }
+}

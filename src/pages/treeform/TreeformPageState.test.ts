@@ -1,0 +1,385 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, test } from 'vitest';
+import { rememberMapPosition } from '../../app/session';
+import { sqlInt } from '../../model/orm/condition';
+import { Tree } from '../../model/tree';
+import { jpeg, useTestDevice } from '../../testing/device';
+import { treeErrors } from './formModel';
+import { saveTexts, TreeformPageState } from './TreeformPageState';
+
+const device = useTestDevice();
+
+async function openForm(editCreated?: number): Promise<TreeformPageState> {
+  const state = new TreeformPageState(device.navigator, device.overlays, editCreated);
+  await state.open();
+  return state;
+}
+
+/** A full survey that passes validation once it has a photo. */
+function fillSurvey(state: TreeformPageState): void {
+  state.choose('state', 1);
+  state.choose('surroundings', 4);
+  state.setHeight('12');
+}
+
+async function pick(state: TreeformPageState, count: number): Promise<void> {
+  device.nextPick = await Promise.all(
+    Array.from({ length: count }, async (_, i) => ({ name: `p${i}.jpg`, data: await jpeg() })),
+  );
+  await state.loadAssets();
+}
+
+const storedTrees = () => new Tree().select().orderByDesc('created').toList();
+
+describe('validation', () => {
+  test('a fresh form gives the four messages in order; girth "10" passes', async () => {
+    const state = await openForm();
+    expect(state.validateTree([])).toEqual([
+      treeErrors.crown,
+      treeErrors.surroundings,
+      treeErrors.photos,
+      treeErrors.height,
+    ]);
+  });
+
+  test.each([
+    [
+      'girth "0" puts its message first',
+      (s: TreeformPageState) => s.setGirth('0'),
+      [treeErrors.girth, treeErrors.crown, treeErrors.surroundings, treeErrors.photos, treeErrors.height],
+    ],
+    [
+      'an empty girth counts as 0',
+      (s: TreeformPageState) => s.setGirth(''),
+      [treeErrors.girth, treeErrors.crown, treeErrors.surroundings, treeErrors.photos, treeErrors.height],
+    ],
+    [
+      'not sure of crown, growing conditions and height leaves the photo message',
+      (s: TreeformPageState) =>
+        ['state', 'surroundings', 'height'].forEach((key) => s.setNotSure(key as 'state', true)),
+      [treeErrors.photos],
+    ],
+    ['a dry tree skips every check', (s: TreeformPageState) => s.setDry(true), []],
+    ['a small planting skips every check', (s: TreeformPageState) => s.setSeedling(true), []],
+  ])('%s', async (_, change, messages) => {
+    const state = await openForm();
+    change(state);
+    expect(state.validateTree([])).toEqual(messages);
+  });
+
+  test('the save shows "В форме есть ошибки" with one message a line, and stores nothing', async () => {
+    const state = await openForm();
+    await state.save();
+    expect(device.overlays.dialogs.at(-1)).toMatchObject({
+      title: 'В форме есть ошибки',
+      message: [treeErrors.crown, treeErrors.surroundings, treeErrors.photos, treeErrors.height].join('\n'),
+    });
+    expect(await storedTrees()).toEqual([]);
+  });
+
+  test.each([
+    ['250', 'Value must be less than or equal to 200'],
+    ['200', null],
+    ['дупло у корня', null],
+  ])('a custom condition of %j gives %j', async (text, error) => {
+    const state = await openForm();
+    state.toggleCode('condition', '99', true);
+    expect(state.showCustomCondition).toBe(true);
+    state.setCustomCondition(text);
+    await state.save();
+    expect(state.customConditionError).toBe(error);
+    expect(device.overlays.dialogs.length).toBe(error ? 0 : 1);
+  });
+
+  test('the girth and height fields take only digits', async () => {
+    const state = await openForm();
+    state.setGirth('1a2-3.5');
+    state.setHeight('7,5м');
+    expect([state.values.girthText, state.values.heightText]).toEqual(['1235', '75']);
+  });
+});
+
+describe('sections', () => {
+  test('the dry switch sets both flags; the small-planting switch only its own', async () => {
+    const state = await openForm();
+    state.setSeedling(true);
+    expect([state.showDetails, state.notDry]).toEqual([false, true]);
+    state.setDry(true);
+    expect([state.showDetails, state.notDry]).toEqual([false, false]);
+    state.setDry(false);
+    expect([state.showDetails, state.notDry, state.values.isseedling]).toEqual([true, true, true]);
+  });
+
+  test('"другой вид" shows the custom species field; a quick choice hides it', async () => {
+    const state = await openForm();
+    state.setSpecies('другой вид');
+    expect(state.showCustomSpecies).toBe(true);
+    state.quickChoice(10);
+    expect([state.showCustomSpecies, state.values.treetype]).toEqual([false, 'Ель колючая (голубая)']);
+  });
+});
+
+describe('opening', () => {
+  test('a stored map position is where the point starts; the device is not asked', async () => {
+    await rememberMapPosition({ latitude: 64.56, longitude: 40.6, zoom: 17 });
+    const state = await openForm();
+    expect(state.treePoint).toEqual({ lat: 64.56, lng: 40.6 });
+    expect(state.mapZoom).toBe(17);
+    expect(device.location.positionRequests).toBe(0);
+  });
+
+  test('without a stored position the device is asked; refused, the point stays unknown', async () => {
+    device.location.permission = 'denied';
+    const state = await openForm();
+    expect(state.treePoint).toBeNull();
+    expect(state.map.getCenter()).toEqual({ lat: 64.5399, lng: 40.5159 });
+  });
+
+  test('stored trees become markers; a tap names the species', async () => {
+    await new Tree({ created: 1, is_seedling: 1, id_treetype: 3, latitude: 64.5, longitude: 40.5 }).save();
+    await new Tree({ created: 2, is_alive: 1, id_treetype: 30, latitude: 64.6, longitude: 40.6 }).save();
+    const state = await openForm();
+    expect(state.previousTreeMarkers.map(({ fill, diameter }) => [fill, diameter])).toEqual([
+      [0xff222222, 16],
+      [0xff7ee043, 12],
+    ]);
+    state.tapStoredTree(state.previousTreeMarkers[1]);
+    expect(device.overlays.snackBars.at(-1)?.message).toBe('Береза (род)');
+  });
+});
+
+describe('photos', () => {
+  test('each pick adds to the picked photos, copied into the documents folder; a cancel changes nothing', async () => {
+    const state = await openForm();
+    await pick(state, 2);
+    device.nextPick = [];
+    await state.loadAssets();
+    expect(state.photos.pickedPhotos).toHaveLength(2);
+    for (const photo of state.photos.pickedPhotos) expect(photo.path.startsWith(device.documents)).toBe(true);
+  });
+
+  test('seven photos make a grid of three rows, 360 pixels; deleting one in the dialog drops it', async () => {
+    const state = await openForm();
+    expect(state.photos.gridHeightPx()).toBe(0);
+    await pick(state, 7);
+    expect(state.photos.gridHeightPx()).toBe(360);
+    await state._showImageDialog(2);
+    expect(state.shownPhoto?.url).toMatch(/^blob:/);
+    state.closeImageDialog(true);
+    expect(state.photos.pickedPhotos).toHaveLength(6);
+  });
+});
+
+describe('saving', () => {
+  test('a full survey with two picked photos and one attached file stores three paths, picked first, and is sent', async () => {
+    const state = await openForm();
+    fillSurvey(state);
+    await pick(state, 2);
+    const attached = `${device.documents}/attached.jpg`;
+    state.photos.setFiles([attached]);
+    await state.save();
+
+    const [tree] = await storedTrees();
+    const paths = tree.images!.split(';');
+    expect(paths).toHaveLength(3);
+    expect(paths.slice(0, 2)).toEqual(state.photos.pickedPhotos.map((p) => p.path));
+    expect(paths[2]).toBe(attached);
+    expect(tree).toMatchObject({
+      id_user: 17,
+      id_system: 1234,
+      diameter: 10,
+      id_state: 1,
+      id_surroundings: 4,
+      height: 12,
+      firstthread: 0,
+      id_overall: 0,
+    });
+    expect(device.overlays.progress.shown).toEqual([saveTexts.progress]);
+    expect(device.overlays.progress.open).toBe(0);
+    expect(device.overlays.dialogs.at(-1)).toMatchObject({ title: saveTexts.sent, message: saveTexts.next });
+    // The attached file is missing: the upload sent the two picked photos.
+    const parts = device.server.requests.at(-1)!.parts.filter((part) => part.name === 'files[]');
+    expect(parts).toHaveLength(2);
+  });
+
+  test('a dry tree stores is_alive 1 and no photos, and needs none', async () => {
+    const state = await openForm();
+    state.setDry(true);
+    await state.save();
+    const [tree] = await storedTrees();
+    expect(tree).toMatchObject({
+      is_alive: 1,
+      is_seedling: 0,
+      images: undefined,
+      id_state: undefined,
+      diameter: 0,
+    });
+  });
+
+  test('a refused upload says so and keeps the tree unsent', async () => {
+    device.reply = () => ({ status: 200, body: '0' });
+    const state = await openForm();
+    state.setDry(true);
+    await state.save();
+    expect(device.overlays.dialogs.at(-1)?.title).toBe(saveTexts.notSent);
+    expect((await storedTrees())[0].uploaded).toBe(0);
+  });
+
+  test('no connection closes the progress dialog and shows the failed-upload title', async () => {
+    device.reply = () => 'silent';
+    const { uploadSettings } = await import('../../net/client');
+    Object.assign(uploadSettings, { connectTimeoutMs: 200, receiveTimeoutMs: 200 });
+    try {
+      const state = await openForm();
+      state.setDry(true);
+      await state.save();
+      expect(device.overlays.progress.open).toBe(0);
+      expect(device.overlays.dialogs.at(-1)?.title).toBe(saveTexts.notSent);
+      expect((await storedTrees())[0].uploaded).toBe(0);
+    } finally {
+      Object.assign(uploadSettings, { connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
+    }
+  });
+
+  test('without a position the form says what is missing and stores nothing', async () => {
+    device.location.position = null;
+    const state = await openForm();
+    state.setDry(true);
+    await state.save();
+    expect(device.overlays.dialogs.at(-1)?.message).toBe(saveTexts.noPosition);
+    expect(await storedTrees()).toEqual([]);
+  });
+
+  test('"Ещё дерево" remembers the map and opens a new form in place of this one; "На карту" goes home', async () => {
+    device.overlays.answer(saveTexts.sent, 'next');
+    const state = await openForm();
+    state.setDry(true);
+    await state.save();
+    expect(device.navigator.moves).toEqual(['replace treeform']);
+    device.overlays.answer(saveTexts.sent, 'map');
+    await state.save();
+    expect(device.navigator.moves.at(-1)).toBe('home');
+    expect(device.store.prefs.values.get('latitude')).toBe('64.55');
+  });
+});
+
+describe('editing', () => {
+  test('loads the tree, and a save keeps created and the server identifier and marks it unsent', async () => {
+    const stored = new Tree({
+      created: 1000,
+      id_system: 77,
+      uploaded: 5,
+      id_treetype: 25,
+      latitude: 64.5,
+      longitude: 40.5,
+      diameter: 90,
+      id_state: 2,
+      id_surroundings: 1,
+      height: 12.5,
+      ids_condition: '3,99',
+      custom_condition: 'дупло',
+      images: 'null;',
+    });
+    await stored.save();
+    device.reply = () => 'silent';
+    const { uploadSettings } = await import('../../net/client');
+    Object.assign(uploadSettings, { connectTimeoutMs: 100, receiveTimeoutMs: 100 });
+    try {
+      const state = await openForm(1000);
+      expect(state.values).toMatchObject({
+        treetype: 'Рябина обыкновенная ',
+        girthText: '90',
+        state: 2,
+        heightText: '12.5',
+        condition: ['3', '99'],
+        customCondition: 'дупло',
+      });
+      expect(state.showCustomCondition).toBe(true);
+      expect(state.treePoint).toEqual({ lat: 64.5, lng: 40.5 });
+      // "null" and "" attach nothing.
+      expect(state.photos.photoFiles).toEqual([]);
+      state.setGirth('95');
+      state.setNotSure('height', true);
+      await pick(state, 1);
+      await state.save();
+      const [tree] = await storedTrees();
+      expect(tree).toMatchObject({
+        id_tree: stored.id_tree,
+        created: 1000,
+        id_system: 77,
+        uploaded: 0,
+        diameter: 95,
+        notsure_height: 1,
+      });
+    } finally {
+      Object.assign(uploadSettings, { connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
+    }
+  });
+
+  test('a web-address photo is downloaded under its last path segment; a non-image answer is skipped', async () => {
+    device.reply = ({ url }) =>
+      url.endsWith('good.jpg')
+        ? { status: 200, body: 'JPEGDATA', type: 'image/jpeg' }
+        : { status: 404, body: '<html>missing</html>', type: 'text/html' };
+    const url = device.server.url;
+    await new Tree({
+      created: 2000,
+      id_treetype: 3,
+      latitude: 64.5,
+      longitude: 40.5,
+      images: `${url}/uploads/good.jpg;${url}/uploads/gone.jpg;${url}/uploads/..%2F..%2Fevil.jpg`,
+    }).save();
+    const state = await openForm(2000);
+    expect(state.photos.photoFiles.map((photo) => photo.path)).toEqual([`${device.documents}/good.jpg`]);
+    expect(readFileSync(`${device.documents}/good.jpg`, 'utf8')).toBe('JPEGDATA');
+  });
+
+  test('copying with an empty table changes nothing; otherwise it takes the attributes, not the position or photos', async () => {
+    device.overlays.answer('Скопировать предыдущее?', 'copy');
+    const state = await openForm();
+    await state.copyPrevious();
+    expect(state.values).toEqual((await openForm()).values);
+
+    await new Tree({
+      created: 1,
+      id_treetype: 16,
+      latitude: 1,
+      longitude: 1,
+      diameter: 150,
+      id_state: 3,
+      images: '/x.jpg',
+    }).save();
+    await pick(state, 1);
+    const point = state.treePoint;
+    await state.copyPrevious();
+    expect(state.values).toMatchObject({ treetype: 'Клён (род)', girthText: '150', state: 3 });
+    expect(state.treePoint).toEqual(point);
+    expect(state.photos.pickedPhotos).toHaveLength(1);
+    expect(state.photos.photoFiles).toEqual([]);
+  });
+});
+
+describe('leaving', () => {
+  test('"Остаться" keeps the form; "Выйти" stores the map position and leaves', async () => {
+    const state = await openForm();
+    await state.leave();
+    expect(device.navigator.moves).toEqual([]);
+    device.overlays.answer('Завершить редактирование?', 'leave');
+    await state.leave();
+    expect(device.navigator.moves).toEqual(['pop']);
+    expect(device.store.prefs.values.get('zoom')).toBe('18');
+  });
+});
+
+test('the stored tree of an edit is found by its creation time', async () => {
+  await new Tree({ created: 42 }).save();
+  const state = await openForm();
+  expect((await state._getTreeByTime(42))?.created).toBe(42);
+  expect(await state._getTreeByTime(undefined)).toBeNull();
+  expect(
+    await new Tree()
+      .select()
+      .where(sqlInt`created=${43}`)
+      .toSingle(),
+  ).toBeNull();
+});

@@ -1,0 +1,249 @@
+// The survey form's values and the rules on them: validation, and the record each kind of tree
+// receives. Plain functions over plain values, so that every rule is tested without a screen.
+import { joinCodes, otherConditionCode } from '../../data/codes';
+import { customTreeTypeId, TreeTypeList } from '../../data/tree';
+import type { Tree } from '../../model/tree';
+import { realText } from '../../net/upload';
+
+/** The "Не уверен" boxes, in the order the form builds them, and the column each one fills. */
+export const notSureColumns = {
+  treetype: 'notsure_treetype',
+  isalive: 'notsure_is_alive',
+  isseedling: 'notsure_is_seedling',
+  diameter: 'notsure_diameter',
+  multibarrel: 'notsure_multibarrel',
+  state: 'notsure_id_state',
+  firstthread: 'notsure_firstthread',
+  condition: 'notsure_ids_condition',
+  neighbours: 'notsure_ids_neighbours',
+  surroundings: 'notsure_id_surroundings',
+  overall: 'notsure_id_overall',
+  height: 'notsure_height',
+} as const satisfies Record<string, keyof Tree>;
+
+export type NotSureKey = keyof typeof notSureColumns;
+export type NotSure = Record<NotSureKey, boolean>;
+
+export const noneSure = (): NotSure =>
+  Object.fromEntries(Object.keys(notSureColumns).map((key) => [key, false])) as NotSure;
+
+/** What the form holds; the three text fields as typed. */
+export interface FormValues {
+  /** A species name of the catalogue. */
+  treetype: string;
+  isalive: boolean;
+  isseedling: boolean;
+  multibarrel: boolean;
+  state: number | null;
+  firstthread: number | null;
+  surroundings: number | null;
+  overall: number | null;
+  /** Ticked codes in the order they were ticked. */
+  condition: string[];
+  neighbours: string[];
+  customCondition: string;
+  girthText: string;
+  heightText: string;
+  customSpeciesText: string;
+  notSure: NotSure;
+}
+
+export const customSpeciesName = TreeTypeList.getById(customTreeTypeId)!.name;
+
+export function initialValues(): FormValues {
+  return {
+    treetype: TreeTypeList.types[0].name,
+    isalive: false,
+    isseedling: false,
+    multibarrel: false,
+    state: null,
+    firstthread: null,
+    surroundings: null,
+    overall: null,
+    condition: [],
+    neighbours: [],
+    customCondition: '',
+    girthText: '10',
+    heightText: '0',
+    customSpeciesText: '',
+    notSure: noneSure(),
+  };
+}
+
+/** The girth and height fields take digits only. */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+/**
+ * The height field: digits only, but the one decimal point of a loaded height (12.5) survives
+ * editing, so that typing into it never turns 12.5 into 125.
+ */
+export function heightInput(previous: string, next: string): string {
+  if (!previous.includes('.')) return digitsOnly(next);
+  const [whole, ...rest] = next.replace(/[^0-9.]/g, '').split('.');
+  return rest.length ? `${whole}.${rest.join('')}` : whole;
+}
+
+/** The girth in whole centimetres; an empty field counts as 0. */
+export function girthOf(values: FormValues): number {
+  return values.girthText === '' ? 0 : Number.parseInt(values.girthText, 10) || 0;
+}
+
+/** The height in metres; an empty field counts as 0. */
+export function heightOf(values: FormValues): number {
+  const height = Number(values.heightText);
+  return Number.isFinite(height) ? height : 0;
+}
+
+export const customConditionLimitMessage = 'Value must be less than or equal to 200';
+
+/** The custom condition field takes any text except a number greater than 200. */
+export function validateCustomCondition(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed !== '' && Number.isFinite(Number(trimmed)) && Number(trimmed) > 200
+    ? customConditionLimitMessage
+    : null;
+}
+
+export const treeErrors = {
+  girth: 'Обхват ствола должен быть больше нуля',
+  crown: 'Необходимо указать крону у дерева',
+  surroundings: 'Необходимо указать условия роста',
+  photos: 'Необходимо добавить хотя бы одно фото',
+  height: 'Высота дерева должна быть больше нуля',
+} as const;
+
+/** The messages that stop a save, in order; a dry tree and a small planting pass unchecked. */
+export function validateTree(values: FormValues, photos: readonly string[]): string[] {
+  console.log('VALIDATE TREE');
+  if (values.isalive || values.isseedling) return [];
+  const errors: string[] = [];
+  if (!(girthOf(values) > 0) && !values.notSure.diameter) errors.push(treeErrors.girth);
+  if (values.state === null && !values.notSure.state) errors.push(treeErrors.crown);
+  if (values.surroundings === null && !values.notSure.surroundings) errors.push(treeErrors.surroundings);
+  if (photos.length === 0) errors.push(treeErrors.photos);
+  if (heightOf(values) === 0 && !values.notSure.height) errors.push(treeErrors.height);
+  return errors;
+}
+
+export type TreeKind = 'dry' | 'seedling' | 'full';
+
+/** A dry tree whatever the other switch says; then a small planting; otherwise a full survey. */
+export function kindOf(values: FormValues): TreeKind {
+  return values.isalive ? 'dry' : values.isseedling ? 'seedling' : 'full';
+}
+
+const flag = (on: boolean) => (on ? 1 : 0);
+
+/**
+ * The columns a record of this kind receives; the others keep their defaults (or, for an edited
+ * tree, their stored values). `created` and the owner come from the caller.
+ */
+export function treeColumns(
+  values: FormValues,
+  position: { latitude: number; longitude: number },
+  photoPaths: readonly string[],
+): Partial<Tree> {
+  const kind = kindOf(values);
+  const notSure = (key: NotSureKey) => ({ [notSureColumns[key]]: flag(values.notSure[key]) });
+  const columns: Partial<Tree> = {
+    id_treetype: TreeTypeList.getByName(values.treetype)?.id,
+    custom_treetype: values.customSpeciesText,
+    longitude: position.longitude,
+    latitude: position.latitude,
+    is_alive: flag(kind === 'dry'),
+    ...notSure('treetype'),
+    ...notSure('isalive'),
+  };
+  if (kind === 'dry') return columns;
+  Object.assign(columns, { is_seedling: flag(kind === 'seedling'), ...notSure('isseedling') });
+  if (kind === 'seedling') return columns;
+  const conditionShown = values.condition.includes(otherConditionCode);
+  return Object.assign(columns, {
+    diameter: girthOf(values),
+    multibarrel: flag(values.multibarrel),
+    id_state: values.state ?? undefined,
+    firstthread: values.firstthread ?? 0,
+    ids_condition: joinCodes(values.condition),
+    custom_condition: conditionShown ? values.customCondition : undefined,
+    id_surroundings: values.surroundings ?? undefined,
+    ids_neighbours: joinCodes(values.neighbours),
+    id_overall: values.overall ?? 0,
+    height: heightOf(values),
+    images: photoPaths.join(';'),
+    ...notSure('diameter'),
+    ...notSure('multibarrel'),
+    ...notSure('state'),
+    ...notSure('firstthread'),
+    ...notSure('condition'),
+    ...notSure('surroundings'),
+    ...notSure('neighbours'),
+    ...notSure('overall'),
+    ...notSure('height'),
+  });
+}
+
+/** Which sections show: the two flags the switches and a loaded tree set. */
+export interface SectionFlags {
+  showDetails: boolean;
+  notDry: boolean;
+  showCustomSpecies: boolean;
+  showCustomCondition: boolean;
+}
+
+/**
+ * Fills the form from a stored tree, in the steps of loading: the species and dry switch for every
+ * tree, the small-planting switch unless it is dry, everything else only for a full survey.
+ */
+export function fillFromTree(values: FormValues, flags: SectionFlags, tree: Tree): void {
+  const isOne = (value: number | undefined) => value === 1;
+  const species = TreeTypeList.getById(tree.id_treetype ?? -1);
+  // A species the catalogue does not hold shows as "другой вид" with the tree's own text.
+  values.treetype = species?.name ?? customSpeciesName;
+  flags.showCustomSpecies = values.treetype === customSpeciesName;
+  if (tree.custom_treetype !== undefined) values.customSpeciesText = tree.custom_treetype;
+  values.notSure.treetype = isOne(tree.notsure_treetype);
+
+  values.isalive = isOne(tree.is_alive);
+  flags.showDetails = tree.is_alive === 0;
+  flags.notDry = tree.is_seedling === 0;
+  values.notSure.isalive = isOne(tree.notsure_is_alive);
+  if (!flags.showDetails) {
+    flags.notDry = false;
+    return;
+  }
+
+  values.isseedling = isOne(tree.is_seedling);
+  flags.showDetails = tree.is_seedling === 0;
+  values.notSure.isseedling = isOne(tree.notsure_is_seedling);
+  if (!flags.notDry) {
+    // A small planting keeps its own sections shown, as switching it on by hand does.
+    flags.notDry = true;
+    return;
+  }
+
+  values.girthText = tree.diameter === undefined ? '' : String(tree.diameter);
+  values.notSure.diameter = isOne(tree.notsure_diameter);
+  values.state = tree.id_state ?? null;
+  values.notSure.state = isOne(tree.notsure_id_state);
+  values.firstthread = tree.firstthread ?? null;
+  values.notSure.firstthread = isOne(tree.notsure_firstthread);
+  if (tree.ids_condition !== undefined) {
+    values.condition = tree.ids_condition ? tree.ids_condition.split(',') : [];
+    flags.showCustomCondition = values.condition.includes(otherConditionCode);
+  }
+  values.customCondition = tree.custom_condition ?? '';
+  values.notSure.condition = isOne(tree.notsure_ids_condition);
+  values.surroundings = tree.id_surroundings ?? null;
+  values.notSure.surroundings = isOne(tree.notsure_id_surroundings);
+  values.multibarrel = isOne(tree.multibarrel);
+  values.notSure.multibarrel = isOne(tree.notsure_multibarrel);
+  if (tree.ids_neighbours !== undefined)
+    values.neighbours = tree.ids_neighbours ? tree.ids_neighbours.split(',') : [];
+  values.notSure.neighbours = isOne(tree.notsure_ids_neighbours);
+  values.overall = tree.id_overall ?? null;
+  values.notSure.overall = isOne(tree.notsure_id_overall);
+  values.heightText = tree.height === undefined ? '' : realText(tree.height);
+  values.notSure.height = isOne(tree.notsure_height);
+}

@@ -1,0 +1,34 @@
+import { TreeTypeList } from '../../data/tree';
+import type { Tree } from '../../model/tree';
+
+/** A tree already stored on the device, as the form's map shows it. */
+export interface StoredTreeMarker {
+  readonly lat: number;
+  readonly lng: number;
+  /** ARGB. */
+  readonly fill: number;
+  /** Pixels; a 2-pixel border in 0xFF4CAF50 goes round it. */
+  readonly diameter: number;
+  readonly speciesName: string;
+}
+
+export const storedTreeBorder = 0xff4caf50;
+
+export function storedTreeMarker(tree: Tree): StoredTreeMarker {
+  const species = TreeTypeList.getById(tree.id_treetype ?? -1);
+  const style =
+    tree.is_seedling === 1
+      ? { fill: 0xff7ee043, diameter: 12 }
+      : tree.is_alive === 1
+        ? { fill: 0xff222222, diameter: 16 }
+        : species?.flag !== false
+          ? { fill: 0xffe0c143, diameter: 16 }
+          : { fill: 0xff7ee043, diameter: 16 };
+  return {
+    lat: tree.latitude ?? 0,
+    lng: tree.longitude ?? 0,
+    ...style,
+    // A species the catalogue does not hold is named by the tree's own text.
+    speciesName: species?.name ?? (tree.custom_treetype || 'Неизвестный вид'),
+  };
+}

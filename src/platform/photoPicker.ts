@@ -1,0 +1,76 @@
+import { Capacitor } from '@capacitor/core';
+
+/** A photo as the picker hands it over: its bytes and a file name. */
+export interface PickedFile {
+  readonly name: string;
+  readonly data: Blob;
+}
+
+/** The gallery and the camera. A cancelled pick gives an empty list. */
+export interface PhotoPicker {
+  /** Several photos at once, at most `limit`. */
+  pickFromGallery(limit: number): Promise<PickedFile[]>;
+  /** One new photo. */
+  takePhoto(): Promise<PickedFile[]>;
+}
+
+async function readUri(uri: string, name: string): Promise<PickedFile> {
+  const response = await fetch(Capacitor.convertFileSrc(uri));
+  if (!response.ok) throw new Error(`The picked photo ${name} cannot be read.`);
+  return { name, data: await response.blob() };
+}
+
+const nameOf = (uri: string, index: number) => uri.split('/').pop() || `photo-${index}.jpg`;
+
+/** The phones' gallery and camera, through Capacitor's camera plugin. */
+export const capacitorPicker: PhotoPicker = {
+  async pickFromGallery(limit) {
+    const { Camera } = await import('@capacitor/camera');
+    const { results } = await Camera.chooseFromGallery({ allowMultipleSelection: true, limit });
+    const uris = results.map((result) => result.uri).filter((uri): uri is string => !!uri);
+    return Promise.all(uris.map((uri, index) => readUri(uri, nameOf(uri, index))));
+  },
+  async takePhoto() {
+    const { Camera } = await import('@capacitor/camera');
+    const result = await Camera.takePhoto({});
+    return result.uri ? [await readUri(result.uri, nameOf(result.uri, 0))] : [];
+  },
+};
+
+/** The browser's file chooser; `capture` asks a phone browser for its camera. */
+function chooseFiles(options: { multiple: boolean; capture: boolean }): Promise<PickedFile[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = options.multiple;
+    if (options.capture) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    const finish = (files: PickedFile[]) => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () =>
+      finish([...(input.files ?? [])].map((file) => ({ name: file.name, data: file }))),
+    );
+    input.addEventListener('cancel', () => finish([]));
+    document.body.append(input);
+    input.click();
+  });
+}
+
+export const browserPicker: PhotoPicker = {
+  pickFromGallery: async (limit) => (await chooseFiles({ multiple: true, capture: false })).slice(0, limit),
+  takePhoto: () => chooseFiles({ multiple: false, capture: true }),
+};
+
+let picker: PhotoPicker | undefined;
+
+export function setPhotoPicker(next: PhotoPicker): void {
+  picker = next;
+}
+
+export function getPhotoPicker(): PhotoPicker {
+  picker ??= Capacitor.isNativePlatform() ? capacitorPicker : browserPicker;
+  return picker;
+}
