@@ -12,6 +12,7 @@ import { Tree } from '../../model/tree';
 import { getFileStore, safeBaseName } from '../../platform/files';
 import { getLocationService } from '../../platform/location';
 import * as form from './formModel';
+import type { HintKey } from './hints';
 import { FormPhotos, type PhotoList } from './photos';
 import { storedTreeMarker, type StoredTreeMarker } from './storedTrees';
 
@@ -41,6 +42,8 @@ export class TreeformPageState extends SessionScreenState {
   showCustomCondition = false;
   customConditionError: string | null = null;
   readonly photos = new FormPhotos(() => this.setState());
+  /** The section whose help is shown. */
+  hint: HintKey | null = null;
   /** The photo shown in the dialog "Изображение". */
   shownPhoto: { list: PhotoList; index: number; url: string | null } | null = null;
   currentCity: SylvanexCity = SylvanexCities.cities[0];
@@ -158,6 +161,10 @@ export class TreeformPageState extends SessionScreenState {
 
   setNotSure(key: form.NotSureKey, on: boolean): void {
     this.update((values) => (values.notSure[key] = on));
+  }
+
+  showHint(key: HintKey | null): void {
+    this.setState(() => (this.hint = key));
   }
 
   validateTree(photos: readonly string[]): string[] {

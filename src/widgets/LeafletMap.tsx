@@ -1,0 +1,128 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { useEffect, useRef } from 'react';
+import { cssColor } from '../app/theme';
+import type { LatLngLike, MapState } from '../app/mapController';
+import type { TileSource } from '../data/maps';
+
+/** A filled circle with a 2-pixel outline, drawn on the map's canvas. */
+export interface MapCircle {
+  readonly lat: number;
+  readonly lng: number;
+  /** ARGB. */
+  readonly fill: number;
+  readonly outline: number;
+  /** Pixels. */
+  readonly diameter: number;
+  readonly onTap?: () => void;
+}
+
+interface LeafletMapProps {
+  readonly map: MapState;
+  readonly tileSource: TileSource;
+  readonly maxZoom: number;
+  readonly circles?: readonly MapCircle[];
+  /** The red target of the chosen point. */
+  readonly target?: LatLngLike | null;
+  readonly onTap?: (position: LatLngLike) => void;
+  readonly heightPx: number;
+}
+
+/** The red 50-pixel target of a chosen point. */
+const targetIcon = L.divIcon({
+  className: 'map-target',
+  iconSize: [50, 50],
+  iconAnchor: [25, 25],
+  html: `<svg viewBox="0 0 24 24" width="50" height="50" fill="${cssColor(0xfff44336)}" aria-label="Точка дерева">
+    <path d="M12 8a4 4 0 1 0 0 8 4 4 0 0 0 0-8zm8.94 3A8.99 8.99 0 0 0 13 3.06V1h-2v2.06A8.99 8.99 0 0 0 3.06 11H1v2h2.06A8.99 8.99 0 0 0 11 20.94V23h2v-2.06A8.99 8.99 0 0 0 20.94 13H23v-2h-2.06zM12 19a7 7 0 1 1 0-14 7 7 0 0 1 0 14z"/></svg>`,
+});
+
+export function tileLayerOf(source: TileSource, maxZoom: number): L.TileLayer {
+  return L.tileLayer(source.urlTemplate, {
+    subdomains: source.subdomains ? [...source.subdomains] : 'abc',
+    maxZoom,
+    ...source.additionalOptions,
+  });
+}
+
+/** A Leaflet map in one component: the state object moves it through `map`, the view draws its layers. */
+export function LeafletMap(props: LeafletMapProps) {
+  const element = useRef<HTMLDivElement>(null);
+  const leaflet = useRef<L.Map | null>(null);
+  const tiles = useRef<L.TileLayer | null>(null);
+  const circles = useRef<L.LayerGroup | null>(null);
+  const target = useRef<L.Marker | null>(null);
+  const onTap = useRef(props.onTap);
+  onTap.current = props.onTap;
+
+  useEffect(() => {
+    const center = props.map.getCenter();
+    const map = L.map(element.current!, {
+      maxZoom: props.maxZoom,
+      zoomControl: true,
+      attributionControl: false,
+    });
+    map.setView([center.lat, center.lng], props.map.getZoom());
+    map.on('click', (event: L.LeafletMouseEvent) =>
+      onTap.current?.({ lat: event.latlng.lat, lng: event.latlng.lng }),
+    );
+    leaflet.current = map;
+    circles.current = L.layerGroup().addTo(map);
+    const detach = props.map.attach({
+      move: (position, zoom) => map.setView([position.lat, position.lng], zoom),
+      getCenter: () => map.getCenter(),
+      getZoom: () => map.getZoom(),
+    });
+    // The map's box is known only once the page has laid it out.
+    const resize = new ResizeObserver(() => map.invalidateSize());
+    resize.observe(element.current!);
+    return () => {
+      resize.disconnect();
+      detach();
+      map.remove();
+      leaflet.current = null;
+    };
+  }, [props.map, props.maxZoom]);
+
+  useEffect(() => {
+    tiles.current?.remove();
+    tiles.current = tileLayerOf(props.tileSource, props.maxZoom).addTo(leaflet.current!);
+    tiles.current.bringToBack();
+  }, [props.tileSource, props.maxZoom]);
+
+  useEffect(() => {
+    const group = circles.current!;
+    group.clearLayers();
+    const renderer = L.canvas({ padding: 0.5 });
+    for (const circle of props.circles ?? []) {
+      const marker = L.circleMarker([circle.lat, circle.lng], {
+        renderer,
+        radius: circle.diameter / 2,
+        weight: 2,
+        color: cssColor(circle.outline),
+        fillColor: cssColor(circle.fill),
+        fillOpacity: 1,
+        bubblingMouseEvents: false,
+      });
+      if (circle.onTap) marker.on('click', circle.onTap);
+      group.addLayer(marker);
+    }
+  }, [props.circles]);
+
+  useEffect(() => {
+    const map = leaflet.current!;
+    if (!props.target) {
+      target.current?.remove();
+      target.current = null;
+    } else if (target.current) {
+      target.current.setLatLng([props.target.lat, props.target.lng]);
+    } else {
+      target.current = L.marker([props.target.lat, props.target.lng], {
+        icon: targetIcon,
+        interactive: false,
+      }).addTo(map);
+    }
+  }, [props.target]);
+
+  return <div ref={element} className="leaflet-map" style={{ height: props.heightPx, width: '100%' }} />;
+}
