@@ -5,10 +5,19 @@ export interface LatLngLike {
 }
 
 /** What a screen's state object asks of its map view. */
+export interface Bounds {
+  readonly south: number;
+  readonly west: number;
+  readonly north: number;
+  readonly east: number;
+}
+
 export interface MapController {
   move(center: LatLngLike, zoom: number): void;
   getCenter(): LatLngLike;
   getZoom(): number;
+  /** Shows the whole box with `paddingPx` on every side, at most at `maxZoom`. */
+  fitBounds?(bounds: Bounds, paddingPx: number, maxZoom: number): void;
 }
 
 /**
@@ -31,6 +40,15 @@ export class MapState implements MapController {
 
   getCenter(): LatLngLike {
     return this.view?.getCenter() ?? this.center;
+  }
+
+  fitBounds(bounds: Bounds, paddingPx: number, maxZoom: number): void {
+    if (this.view?.fitBounds) return this.view.fitBounds(bounds, paddingPx, maxZoom);
+    // Without a view there is no screen size: centre on the box, one step closer.
+    this.move(
+      { lat: (bounds.south + bounds.north) / 2, lng: (bounds.west + bounds.east) / 2 },
+      Math.min(this.zoom + 1, maxZoom),
+    );
   }
 
   getZoom(): number {

@@ -1,21 +1,102 @@
+import { IonFab, IonFabButton, IonFabList, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
+import { add, addOutline, newspaperOutline, removeOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
 import { useHomeGeneration } from '../../app/homeGeneration';
+import { useOverlays } from '../../app/OverlayHost';
 import { Screen } from '../../app/Screen';
 import { useNavigator } from '../../app/useNavigator';
 import { useScreenState } from '../../app/useScreenState';
+import { SylvanexCities } from '../../data/cities';
+import { PointsWorker } from '../../net/pointsWorker';
 import { buildDrawer } from '../../widgets/drawer';
+import { HomeMap } from './HomeMap';
 import { HomePageState } from './HomePageState';
+import './home.css';
 
 export function HomePage() {
   const navigator = useNavigator();
+  const overlays = useOverlays();
+  const generation = useHomeGeneration();
+  // One worker per home screen, ended with it.
+  const [worker] = useState(() => new PointsWorker());
+  useEffect(() => () => worker.terminate(), [worker]);
   const state = useScreenState(
-    () => new HomePageState(),
+    () => new HomePageState(navigator, overlays, worker),
     (s) => void s.open(),
-    useHomeGeneration(),
+    generation,
   );
   return (
     <Screen
       title="Sylvanex"
+      scrollY={false}
       drawer={buildDrawer(navigator, '/', state.signedIn, { cu: state.currentUser })}
-    />
+    >
+      <div className="home">
+        <div className="control-row">
+          <div className="city">
+            <IonSelect
+              aria-label="Город"
+              interface="popover"
+              value={state.currentCityName}
+              onIonChange={(event) => void state.chooseCity(String(event.detail.value))}
+            >
+              {SylvanexCities.getNames().map((name) => (
+                <IonSelectOption key={name} value={name}>
+                  {name}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </div>
+          <div className="count" aria-live="polite">
+            {state.markerCount > 0 ? (
+              `(${state.markerCount})`
+            ) : (
+              <span className="jumping-dots" aria-label="Загрузка">
+                <i />
+                <i />
+                <i />
+              </span>
+            )}
+          </div>
+          <div className="zoom">
+            <button
+              type="button"
+              className="zoom-button"
+              aria-label="Отдалить"
+              onClick={() => state.zoomOut()}
+            >
+              <IonIcon icon={removeOutline} />
+            </button>
+            <b className="zoom-label">{state.zoomLabel}</b>
+            <button
+              type="button"
+              className="zoom-button"
+              aria-label="Приблизить"
+              onClick={() => state.zoomIn()}
+            >
+              <IonIcon icon={addOutline} />
+            </button>
+          </div>
+        </div>
+        <HomeMap key={generation} state={state} />
+      </div>
+      {state.signedIn && (
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton aria-label="Добавить">
+            <IonIcon icon={add} style={{ fontSize: 32 }} />
+          </IonFabButton>
+          <IonFabList side="top">
+            <button type="button" className="speed-action" onClick={() => state.addTree()}>
+              <span className="speed-label">Добавить дерево</span>
+              <IonIcon icon={add} className="speed-icon" />
+            </button>
+            <button type="button" className="speed-action" onClick={() => state.addPlanting()}>
+              <span className="speed-label">Добавить дерево при посадке</span>
+              <IonIcon icon={newspaperOutline} className="speed-icon" />
+            </button>
+          </IonFabList>
+        </IonFab>
+      )}
+    </Screen>
   );
 }

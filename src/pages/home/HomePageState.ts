@@ -1,8 +1,218 @@
+import { MapState, type LatLngLike } from '../../app/mapController';
+import type { Navigator } from '../../app/navigation';
+import type { Overlays } from '../../app/overlays';
 import { SessionScreenState } from '../../app/SessionScreenState';
+import * as session from '../../app/session';
+import { SylvanexCities, type SylvanexCity } from '../../data/cities';
+import { mapSources, type TileSource } from '../../data/maps';
+import { loadMyTrees } from '../../net/download';
+import { fetchTrees, type MapPoint } from '../../net/points';
+import type { BBox, Expansion, MapItem } from '../../net/pointsProtocol';
+
+export const homeZoom = 16;
+export const homeMaxZoom = 20;
+export const homeMinZoomForMinus = 5;
+/** From this whole zoom on, trees are drawn one by one. */
+export const firstPlainZoom = 18;
+/** A tap on a cluster zooms in, but not beyond this, leaving this much room round it. */
+export const clusterTapMaxZoom = 17;
+export const clusterPaddingPx = 50;
+
+/** Where the map's points live: the worker in the app, the index itself in tests. */
+export interface PointsSource {
+  load(text: string): Promise<number>;
+  view(bbox: BBox, zoom: number): Promise<MapItem[]>;
+  expand(clusterId: number): Promise<Expansion>;
+}
+
+/** Halves away from zero, as the layer rule rounds the zoom. */
+export function roundZoom(zoom: number): number {
+  return Math.sign(zoom) * Math.round(Math.abs(zoom));
+}
+
+export type MarkerLayer = 'clusters' | 'markers';
 
 export class HomePageState extends SessionScreenState {
-  /** Opening: the signed-in state for the drawer. */
-  async open(): Promise<void> {
-    await this._getLoggedState();
+  currentCity: SylvanexCity = SylvanexCities.cities[0];
+  currentCityName = SylvanexCities.cities[0].name;
+  zoom = homeZoom;
+  markerCount = 0;
+  readonly layers: TileSource[] = [mapSources[0]];
+  /** The marker layer on top of the tiles; none until points have loaded. */
+  markerLayer: MarkerLayer | null = null;
+  /** What the map draws in view. */
+  items: MapItem[] = [];
+  /** The outline of the tapped cluster, [lat, lng] pairs. */
+  polygon: ReadonlyArray<readonly [number, number]> | null = null;
+  /** Trees that cannot separate by zooming, spread around their cluster's centre. */
+  spread: { center: LatLngLike; leaves: NonNullable<Expansion['leaves']> } | null = null;
+  readonly map = new MapState(SylvanexCities.cities[0].center, homeZoom);
+  private bbox: BBox | null = null;
+  private loadNumber = 0;
+
+  constructor(
+    private readonly navigator: Navigator,
+    private readonly overlays: Overlays,
+    private readonly points: PointsSource,
+  ) {
+    super();
+  }
+
+  /** The opening steps, without waiting between them; the volunteer's trees download on their own. */
+  open(): Promise<unknown> {
+    const steps = Promise.all([
+      session.getCurrentCity().then(async (city) => {
+        this.setState(() => {
+          this.currentCity = city;
+          this.currentCityName = city.name;
+          this.map.move(city.center, homeZoom);
+        });
+        if (this.markerCount === 0) await this._loadPointsFast();
+      }),
+      this._getLoggedState(),
+      session.getMapLayer(this.layers).then(() => this.setState()),
+    ]);
+    void this._loadMyTrees();
+    return steps;
+  }
+
+  _loadMyTrees(): Promise<unknown> {
+    return loadMyTrees().catch((error: unknown) => console.log(`my trees not downloaded: ${String(error)}`));
+  }
+
+  /**
+   * Fetches the points into the worker's index. A failure shows nothing: the count keeps its busy
+   * dots. The newest load wins when two overlap.
+   */
+  async _loadPointsFast(): Promise<void> {
+    const number = ++this.loadNumber;
+    let count: number | null;
+    try {
+      count = await fetchTrees((text) => this.points.load(text));
+    } catch (error) {
+      console.log(`points not loaded: ${String(error)}`);
+      return;
+    }
+    if (number !== this.loadNumber || count === null) return;
+    this.setState(() => {
+      this.markerCount = count;
+      this.markerLayer = 'clusters';
+      this.polygon = null;
+      this.spread = null;
+    });
+    await this.refreshItems();
+  }
+
+  /** The view reports each change of the map's position. */
+  async mapMoved(bbox: BBox, zoom: number): Promise<void> {
+    this.bbox = bbox;
+    if (this.markerLayer === null) return;
+    this.setState(() => {
+      this.zoom = zoom;
+      this.applyLayerRule();
+    });
+    await this.refreshItems();
+  }
+
+  /** A tap on the map: the zoom label follows the map. */
+  mapTapped(): void {
+    this.setState(() => {
+      this.zoom = this.map.getZoom();
+      this.spread = null;
+    });
+  }
+
+  /** Clusters below whole zoom 18, single trees from it; only once points have loaded. */
+  private applyLayerRule(): void {
+    if (this.markerLayer === null) return;
+    this.markerLayer = roundZoom(this.map.getZoom()) < firstPlainZoom ? 'clusters' : 'markers';
+  }
+
+  private async refreshItems(): Promise<void> {
+    if (this.markerLayer === null || !this.bbox) return;
+    const zoom =
+      this.markerLayer === 'markers'
+        ? firstPlainZoom
+        : Math.min(roundZoom(this.map.getZoom()), clusterTapMaxZoom);
+    const items = await this.points.view(this.bbox, zoom);
+    this.setState(() => (this.items = items));
+  }
+
+  zoomOut(): void {
+    const zoom = this.map.getZoom();
+    if (zoom > homeMinZoomForMinus) this.map.move(this.map.getCenter(), zoom - 1);
+    this.afterZoomButton();
+  }
+
+  zoomIn(): void {
+    const zoom = this.map.getZoom();
+    if (zoom < homeMaxZoom) this.map.move(this.map.getCenter(), zoom + 1);
+    this.afterZoomButton();
+  }
+
+  private afterZoomButton(): void {
+    this.setState(() => {
+      this.zoom = this.map.getZoom();
+      this.applyLayerRule();
+    });
+  }
+
+  /** The zoom label: "x" and the whole zoom. */
+  get zoomLabel(): string {
+    return `x${roundZoom(this.zoom)}`;
+  }
+
+  async chooseCity(name: string): Promise<void> {
+    this.setState(() => {
+      this.currentCityName = name;
+      this.zoom = homeZoom;
+    });
+    await this._setCurrentCity(name);
+  }
+
+  async _setCurrentCity(name: string): Promise<void> {
+    const city = await session.setCurrentCity(name);
+    if (!city) return;
+    this.setState(() => {
+      this.currentCity = city;
+      this.map.move(city.center, homeZoom);
+    });
+    await this._loadPointsFast();
+  }
+
+  /** A cluster: zoom to fit it (never beyond 17) and outline it; trees that never separate spread. */
+  async tapCluster(item: Extract<MapItem, { type: 'cluster' }>): Promise<void> {
+    const expansion = await this.points.expand(item.clusterId);
+    const lats = expansion.hull.map(([lat]) => lat);
+    const lngs = expansion.hull.map(([, lng]) => lng);
+    const bounds = {
+      south: Math.min(...lats),
+      north: Math.max(...lats),
+      west: Math.min(...lngs),
+      east: Math.max(...lngs),
+    };
+    this.map.fitBounds(bounds, clusterPaddingPx, clusterTapMaxZoom);
+    this.setState(() => {
+      this.polygon = expansion.hull;
+      this.spread = expansion.leaves
+        ? { center: { lat: item.lat, lng: item.lng }, leaves: expansion.leaves }
+        : null;
+    });
+  }
+
+  /** A tree: its name and the way to its details, in place of any snack bar shown. */
+  tapMarker(point: MapPoint): void {
+    this.overlays.snackBar({
+      message: point.name,
+      action: { text: 'Детально', handler: () => this.navigator.push('view', point.id) },
+    });
+  }
+
+  addTree(): void {
+    this.navigator.push('treeform');
+  }
+
+  addPlanting(): void {
+    this.navigator.push('seedingform');
   }
 }

@@ -1,0 +1,118 @@
+import { describe, expect, test } from 'vitest';
+import { PointsIndex } from '../../net/pointsIndex';
+import { useTestDevice } from '../../testing/device';
+import { HomePageState, roundZoom, type PointsSource } from './HomePageState';
+
+const device = useTestDevice({ signedIn: false });
+const box = [40.4, 64.45, 40.65, 64.62] as const;
+
+/** The worker's index, on this thread. */
+function indexSource(): PointsSource {
+  const index = new PointsIndex();
+  return {
+    load: async (text) => index.load(text),
+    view: async (bbox, zoom) => index.view(bbox, zoom),
+    expand: async (id) => index.expand(id),
+  };
+}
+
+const pointsAnswer = (count: number) =>
+  JSON.stringify({
+    trees: Array.from({ length: count }, (_, i) => ({
+      lat: String(64.54 + (i % 10) * 0.0001),
+      lon: String(40.51 + Math.floor(i / 10) * 0.0001),
+      layout: 'leaf',
+      name: `Дерево ${i}`,
+      id: i + 1,
+    })),
+  });
+
+async function openHome(points = 30): Promise<HomePageState> {
+  device.reply = ({ url }) =>
+    url === '/mobile/points' ? { status: 200, body: pointsAnswer(points) } : { status: 404, body: '' };
+  const state = new HomePageState(device.navigator, device.overlays, indexSource());
+  await state.open();
+  return state;
+}
+
+describe('home map', () => {
+  test('loads the points into the index and counts them', async () => {
+    const state = await openHome(30);
+    expect(state.markerCount).toBe(30);
+    expect(state.markerLayer).toBe('clusters');
+    await state.mapMoved(box, 16);
+    expect(state.items).toMatchObject([{ type: 'cluster', count: 30 }]);
+  });
+
+  test.each([
+    [17.4, 'clusters'],
+    [17.5, 'markers'],
+    [18, 'markers'],
+  ])('at zoom %d the map shows %s', async (zoom, layer) => {
+    const state = await openHome();
+    state.map.move(state.map.getCenter(), zoom);
+    await state.mapMoved(box, zoom);
+    expect(state.markerLayer).toBe(layer);
+    expect(state.items.every((item) => item.type === (layer === 'clusters' ? 'cluster' : 'point'))).toBe(
+      true,
+    );
+  });
+
+  test.each([
+    ['plus at 20 does nothing', 20, 'in', 20, 'x20'],
+    ['minus at 5 does nothing', 5, 'out', 5, 'x5'],
+    ['minus at 5.4 goes to 4.4', 5.4, 'out', 4.4, 'x4'],
+    ['plus at 16.5 goes to 17.5', 16.5, 'in', 17.5, 'x18'],
+  ])('%s', async (_, start, button, zoom, label) => {
+    const state = await openHome();
+    state.map.move(state.map.getCenter(), start);
+    if (button === 'in') state.zoomIn();
+    else state.zoomOut();
+    expect(state.map.getZoom()).toBeCloseTo(zoom);
+    expect(state.zoomLabel).toBe(label);
+  });
+
+  test('zoom buttons before the first points leave the layers alone', async () => {
+    device.reply = () => 'silent';
+    const state = new HomePageState(device.navigator, device.overlays, indexSource());
+    void state.open();
+    state.zoomIn();
+    state.zoomIn();
+    expect([state.zoomLabel, state.markerLayer, state.markerCount]).toEqual(['x18', null, 0]);
+    state.dispose();
+  });
+
+  test('a failed load shows nothing and keeps the busy dots', async () => {
+    device.reply = () => ({ status: 500, body: 'error' });
+    const state = new HomePageState(device.navigator, device.overlays, indexSource());
+    await state.open();
+    expect([state.markerCount, state.markerLayer, device.overlays.snackBars]).toEqual([0, null, []]);
+  });
+
+  test('a marker tap names the tree; "Детально" opens its view, 0 for a point without id', async () => {
+    const state = await openHome();
+    state.tapMarker({ lat: 1, lng: 2, layout: undefined, name: 'Береза (род)', id: 0 });
+    const snack = device.overlays.snackBars.at(-1)!;
+    expect([snack.message, snack.action?.text]).toEqual(['Береза (род)', 'Детально']);
+    snack.action!.handler();
+    expect(device.navigator.moves).toEqual(['push view 0']);
+  });
+
+  test('a cluster tap outlines the cluster and zooms in, never beyond 17', async () => {
+    const state = await openHome(30);
+    await state.mapMoved(box, 16);
+    const [cluster] = state.items;
+    if (cluster.type !== 'cluster') throw new Error('expected a cluster');
+    await state.tapCluster(cluster);
+    expect(state.polygon!.length).toBeGreaterThanOrEqual(3);
+    expect(state.map.getZoom()).toBeLessThanOrEqual(17);
+  });
+
+  test.each([
+    [17.5, 18],
+    [-0.5, -1],
+    [4.4, 4],
+  ])('the whole zoom of %d is %d (halves away from zero)', (zoom, whole) => {
+    expect(roundZoom(zoom)).toBe(whole);
+  });
+});
