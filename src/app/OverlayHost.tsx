@@ -40,8 +40,9 @@ export function useOverlays(): Overlays {
         );
       },
       progress: (message) => {
-        void current.current.loading[0]({ message });
-        return () => void current.current.loading[1]();
+        // Closing may come before the dialog has finished opening: it waits for it.
+        const shown = current.current.loading[0]({ message, backdropDismiss: true });
+        return () => void shown.then(() => current.current.loading[1]());
       },
     };
   });

@@ -1,6 +1,6 @@
 import { useIonRouter } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { renewHome } from './homeGeneration';
+import { renewScreen } from './screenGeneration';
 import { routePath, type Navigator } from './navigation';
 
 /** The navigator on Ionic's router stack; one stable object that always uses the current router. */
@@ -10,9 +10,12 @@ export function useNavigator(): Navigator {
   const [navigator] = useState<Navigator>(() => ({
     push: (route, argument) => router.current.push(routePath(route, argument), 'forward', 'push'),
     pop: () => router.current.goBack(),
-    replace: (route, argument) => router.current.push(routePath(route, argument), 'forward', 'replace'),
+    replace: (route, argument) => {
+      renewScreen(route);
+      router.current.push(routePath(route, argument), 'forward', 'replace');
+    },
     resetToHome: () => {
-      renewHome();
+      renewScreen('/');
       router.current.navigateRoot('/');
     },
     canPop: () => router.current.canGoBack(),

@@ -16,7 +16,10 @@ let pointCount = 0;
 
 beforeAll(async () => {
   // The demo's own density: a few thousand trees round the centre, so that they cluster at zoom 16.
-  [browser, server] = await Promise.all([launchBrowser(), startServer({ demo: { ...testVolunteer, trees: 3000 } })]);
+  [browser, server] = await Promise.all([
+    launchBrowser(),
+    startServer({ demo: { ...testVolunteer, trees: 3000 } }),
+  ]);
   const body = new FormData();
   body.append('user_id', '-1');
   pointCount = (await (await fetch(`${server.url}/mobile/points`, { method: 'POST', body })).json()).trees
@@ -78,7 +81,13 @@ describe('home map', () => {
       const box = map.getBoundingClientRect();
       const inside = [...map.querySelectorAll('.tree-marker')]
         .map((marker) => marker.getBoundingClientRect())
-        .find((r) => r.left > box.left + 20 && r.right < box.right - 20 && r.top > box.top + 20 && r.bottom < box.bottom - 80);
+        .find(
+          (r) =>
+            r.left > box.left + 20 &&
+            r.right < box.right - 20 &&
+            r.top > box.top + 20 &&
+            r.bottom < box.bottom - 80,
+        );
       return inside && { x: inside.left + inside.width / 2, y: inside.top + inside.height / 2 };
     });
     expect(spot).toBeTruthy();

@@ -1,7 +1,7 @@
 import { IonFab, IonFabButton, IonFabList, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
 import { add, addOutline, newspaperOutline, removeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useHomeGeneration } from '../../app/homeGeneration';
+import { useScreenGeneration } from '../../app/screenGeneration';
 import { useOverlays } from '../../app/OverlayHost';
 import { Screen } from '../../app/Screen';
 import { useNavigator } from '../../app/useNavigator';
@@ -16,7 +16,7 @@ import './home.css';
 export function HomePage() {
   const navigator = useNavigator();
   const overlays = useOverlays();
-  const generation = useHomeGeneration();
+  const generation = useScreenGeneration('/');
   // One worker per home screen, ended with it.
   const [worker] = useState(() => new PointsWorker());
   useEffect(() => () => worker.terminate(), [worker]);

@@ -20,6 +20,7 @@ import { cameraOutline, copyOutline, helpCircleOutline, imagesOutline, locate } 
 import { useRef, type ReactNode } from 'react';
 import { useOverlays } from '../../app/OverlayHost';
 import { Screen } from '../../app/Screen';
+import { useScreenGeneration } from '../../app/screenGeneration';
 import { useNavigator } from '../../app/useNavigator';
 import { useScreenState } from '../../app/useScreenState';
 import { helpImageBaseUrl } from '../../config';
@@ -218,6 +219,7 @@ export function TreeformPage({ created }: { created?: number }) {
   const state = useScreenState(
     () => new TreeformPageState(navigator, overlays, created),
     (s) => void s.open(),
+    useScreenGeneration('treeform'),
   );
   const stateRef = useRef(state);
   stateRef.current = state;

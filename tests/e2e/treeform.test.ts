@@ -1,0 +1,157 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { testVolunteer } from '../../server/testServer';
+import {
+  frontScreen,
+  launchBrowser,
+  openApp,
+  startServer,
+  tapDrawerEntry,
+  type RunningServer,
+} from './harness';
+
+let browser: Browser;
+let server: RunningServer;
+let photos: string[];
+const here = { latitude: 64.5511, longitude: 40.5377 };
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+  const folder = mkdtempSync(join(tmpdir(), 'sylvanex-picks-'));
+  photos = await Promise.all(
+    ['#65b32e', '#378b12'].map(async (colour, i) => {
+      const path = join(folder, `tree-${i}.jpg`);
+      writeFileSync(
+        path,
+        await sharp({ create: { width: 2000, height: 1500, channels: 3, background: colour } })
+          .jpeg()
+          .toBuffer(),
+      );
+      return path;
+    }),
+  );
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const form = (page: Page) => frontScreen(page);
+const title = (page: Page) => frontScreen(page).locator('ion-title').textContent();
+const dialogTitle = (page: Page) =>
+  page.locator('ion-alert:not(.overlay-hidden) .alert-title').last().textContent();
+
+async function signInAndOpenForm(page: Page): Promise<void> {
+  await tapDrawerEntry(page, 'Вход');
+  await frontScreen(page).getByLabel('Email').fill(testVolunteer.email);
+  await frontScreen(page).getByLabel('Пароль').fill(testVolunteer.password);
+  await frontScreen(page).getByRole('button', { name: 'Войти' }).click();
+  await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+  const fab = frontScreen(page).locator('ion-fab');
+  await fab.locator('ion-fab-button').click();
+  await fab.getByText('Добавить дерево', { exact: true }).click();
+  await expect.poll(() => title(page)).toBe('Информация о посадке');
+}
+
+async function fillSurvey(page: Page): Promise<void> {
+  const f = form(page);
+  await f.getByRole('radio', { name: 'Полноценная, естественная' }).click();
+  await f.getByRole('radio', { name: 'Только почва, газон' }).click();
+  const height = f.getByRole('textbox', { name: 'Высота дерева (м)', exact: true });
+  await height.fill('14');
+  const chooser = page.waitForEvent('filechooser');
+  await f.getByRole('button', { name: 'Выбрать фотографии' }).click();
+  await (await chooser).setFiles(photos);
+  await expect.poll(() => f.locator('.photo-tile img').count()).toBe(2);
+}
+
+async function volunteerTrees(): Promise<Array<Record<string, unknown>>> {
+  const login = new FormData();
+  login.append('email', testVolunteer.email);
+  login.append('password', testVolunteer.password);
+  const answer = await fetch(`${server.url}/mobile/login`, { method: 'POST', body: login });
+  const cookie = answer.headers.get('set-cookie')!.split(';')[0];
+  const id = JSON.parse(JSON.parse(await answer.text())).user.id;
+  return (await fetch(`${server.url}/usertrees/${id}`, { headers: { cookie } })).json();
+}
+
+describe('tree form', () => {
+  test('a full survey is saved and sent with its two compressed photos; "Ещё дерево" opens an empty form', async () => {
+    const { page, context } = await openApp(browser, server, { geolocation: here });
+    await signInAndOpenForm(page);
+    await expect
+      .poll(() => form(page).locator('.position-text').textContent())
+      .toBe(`Lon: ${here.longitude}Lat: ${here.latitude}`);
+    const before = (await volunteerTrees()).length;
+    await fillSurvey(page);
+    await form(page).getByRole('button', { name: 'Сохранить и отправить' }).click();
+    await expect.poll(() => dialogTitle(page)).toBe('Информация о дереве сохранена');
+
+    const trees = await volunteerTrees();
+    expect(trees).toHaveLength(before + 1);
+    const sent = trees.find((tree) => tree.latitude === here.latitude)!;
+    expect(sent).toMatchObject({ id_treetype: 1, state: 1, id_treesurround: 4, height: 14, diameter: 10 });
+    const urls = Object.values(sent.media as Record<string, { url: string }>).map((entry) => entry.url);
+    expect(urls).toHaveLength(2);
+    const size = await sharp(Buffer.from(await (await fetch(urls[0])).arrayBuffer())).metadata();
+    expect([size.width, size.height]).toEqual([1290, 968]);
+
+    await page.locator('ion-alert').getByRole('button', { name: 'Ещё дерево' }).click();
+    await expect.poll(() => form(page).locator('.photo-tile').count()).toBe(0);
+    expect(
+      await form(page).getByRole('textbox', { name: 'Высота дерева (м)', exact: true }).inputValue(),
+    ).toBe('0');
+    // The new form starts where the map was left.
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.latitude'))).not.toBeNull();
+
+    // Ionic blocks taps while the result dialog closes and the new form comes in: tap until it answers.
+    await expect
+      .poll(async () => {
+        if ((await page.locator('ion-alert').count()) === 0)
+          await form(page).getByRole('button', { name: 'Назад' }).click();
+        return page
+          .locator('ion-alert .alert-title')
+          .last()
+          .textContent({ timeout: 1000 })
+          .catch(() => null);
+      })
+      .toBe('Завершить редактирование?');
+    await page.locator('ion-alert').getByRole('button', { name: 'Выйти' }).click();
+    await expect.poll(() => title(page)).toBe('Sylvanex');
+    await expect
+      .poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count())
+      .toBe(1);
+    await context.close();
+  });
+
+  test('with the server gone the failed-upload title shows and the tree waits on the device', async () => {
+    const { page, context } = await openApp(browser, server, { geolocation: here });
+    await signInAndOpenForm(page);
+    await form(page).locator('ion-toggle', { hasText: 'Сухое дерево' }).click();
+    await context.route('**/mobile/addtree', (route) => route.abort('connectionrefused'));
+    await form(page).getByRole('button', { name: 'Сохранить и отправить' }).click();
+    await expect.poll(() => dialogTitle(page)).toMatch(/^Сохранить на сервере не удалось/);
+    await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
+    await context.close();
+  });
+
+  test('a fresh form lists the four missing answers', async () => {
+    const { page, context } = await openApp(browser, server, { geolocation: here });
+    await signInAndOpenForm(page);
+    await form(page).getByRole('button', { name: 'Сохранить и отправить' }).click();
+    await expect.poll(() => dialogTitle(page)).toBe('В форме есть ошибки');
+    expect(await page.locator('ion-alert .alert-message').last().textContent()).toBe(
+      [
+        'Необходимо указать крону у дерева',
+        'Необходимо указать условия роста',
+        'Необходимо добавить хотя бы одно фото',
+        'Высота дерева должна быть больше нуля',
+      ].join('\n'),
+    );
+    await context.close();
+  });
+});
