@@ -69,21 +69,24 @@ export const switches = [
   { formKey: 'multibarrel', column: 'multibarrel', label: 'Многоствольное' },
 ] as const;
 
-/** The not-sure flag columns, one for each attribute the volunteer may be unsure of. */
-export const notSureColumns = [
-  'notsure_treetype',
-  'notsure_diameter',
-  'notsure_height',
-  'notsure_is_alive',
-  'notsure_is_seedling',
-  'notsure_multibarrel',
-  'notsure_id_state',
-  'notsure_firstthread',
-  'notsure_ids_condition',
-  'notsure_id_surroundings',
-  'notsure_ids_neighbours',
-  'notsure_id_overall',
-] as const;
+/** The "Не уверен" boxes of the form, in the order it builds them, and the column each one fills. */
+export const notSureColumnByKey = {
+  treetype: 'notsure_treetype',
+  isalive: 'notsure_is_alive',
+  isseedling: 'notsure_is_seedling',
+  diameter: 'notsure_diameter',
+  multibarrel: 'notsure_multibarrel',
+  state: 'notsure_id_state',
+  firstthread: 'notsure_firstthread',
+  condition: 'notsure_ids_condition',
+  neighbours: 'notsure_ids_neighbours',
+  surroundings: 'notsure_id_surroundings',
+  overall: 'notsure_id_overall',
+  height: 'notsure_height',
+} as const;
+
+/** The twelve not-sure flag columns of a tree. */
+export const notSureColumns = Object.values(notSureColumnByKey);
 
 /** A multiple choice as stored: the codes in selection order joined with "," and no spaces. */
 export function joinCodes(codes: readonly string[]): string {

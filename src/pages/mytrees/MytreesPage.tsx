@@ -1,5 +1,142 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import {
+  IonButton,
+  IonCheckbox,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  useIonViewDidEnter,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { alertCircleOutline, calendarOutline, checkmarkCircleOutline, refreshOutline } from 'ionicons/icons';
+import { useRef } from 'react';
+import { DayPicker } from 'react-day-picker';
+import { ru } from 'react-day-picker/locale';
+import 'react-day-picker/style.css';
+import { useOverlays } from '../../app/OverlayHost';
+import { Screen } from '../../app/Screen';
+import { useNavigator } from '../../app/useNavigator';
+import { useScreenState } from '../../app/useScreenState';
+import type { Tree } from '../../model/tree';
+import { buildDrawer } from '../../widgets/drawer';
+import { createdText, emptyText, MytreesPageState, speciesTitle } from './MytreesPageState';
+import './mytrees.css';
+
+/** A press held this long is a long press. */
+const longPressMs = 500;
+
+function TreeRow({ state, tree }: { state: MytreesPageState; tree: Tree }) {
+  const timer = useRef<number | undefined>(undefined);
+  const longPressed = useRef(false);
+  const cancel = () => window.clearTimeout(timer.current);
+  return (
+    <IonItem
+      button
+      detail={false}
+      className="tree-row"
+      onPointerDown={() => {
+        longPressed.current = false;
+        timer.current = window.setTimeout(() => {
+          longPressed.current = true;
+          void state.confirmRemove(tree);
+        }, longPressMs);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onContextMenu={(event) => event.preventDefault()}
+      onClick={() => {
+        if (!longPressed.current) state.openTree(tree);
+      }}
+    >
+      <IonLabel>
+        <h2>{speciesTitle(tree)}</h2>
+        <p>{createdText(tree.created ?? 0)}</p>
+      </IonLabel>
+      {tree.uploaded !== 0 ? (
+        <IonIcon slot="end" icon={checkmarkCircleOutline} color="success" aria-label="Отправлено" />
+      ) : (
+        <IonIcon slot="end" icon={alertCircleOutline} color="danger" aria-label="Не отправлено" />
+      )}
+    </IonItem>
+  );
+}
 
 export function MytreesPage() {
-  return <PlaceholderScreen title="Мои деревья" />;
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const state = useScreenState(
+    () => new MytreesPageState(navigator, overlays),
+    (s) => void s.open(),
+  );
+  const shownOnce = useRef(false);
+  useIonViewDidEnter(() => {
+    if (!shownOnce.current) state.showHint();
+    shownOnce.current = true;
+  });
+  // Back from the tree form: the edited tree may have changed.
+  useIonViewWillEnter(() => {
+    if (shownOnce.current) void state._loadLocalTrees();
+  });
+  const trees = state.shownTrees;
+  return (
+    <Screen
+      title={state.title}
+      onBack={() => navigator.pop()}
+      drawer={buildDrawer(navigator, 'mytrees', state.signedIn, { cu: state.currentUser })}
+      actions={
+        <IonButton aria-label="Отправить" onClick={() => void state.sendUnsent()}>
+          <IonIcon slot="icon-only" icon={refreshOutline} />
+        </IonButton>
+      }
+    >
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => {
+          // The indicator closes at once; the list is read again when the download has finished.
+          event.detail.complete();
+          void state._pullRefresh();
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="filter-bar">
+        <IonCheckbox
+          checked={state.onlyWithRemarks}
+          labelPlacement="end"
+          justify="start"
+          onIonChange={(event) => void state.setOnlyWithRemarks(event.detail.checked)}
+        >
+          только с замечаниями
+        </IonCheckbox>
+        <span className="spacer" />
+        <IonButton fill="clear" aria-label="Выбрать даты" onClick={() => state.toggleRangePicker()}>
+          <IonIcon slot="icon-only" icon={calendarOutline} />
+        </IonButton>
+      </div>
+      {state.rangePickerVisible && (
+        <div className="range-panel">
+          <DayPicker
+            mode="range"
+            locale={ru}
+            startMonth={new Date(1900, 0, 1)}
+            endMonth={new Date(2100, 11, 31)}
+            defaultMonth={new Date()}
+            selected={{ from: state.rangeStart, to: state.rangeEnd }}
+            onSelect={(range) => void state._onSelectionChanged(range)}
+          />
+        </div>
+      )}
+      {trees.length === 0 ? (
+        <p className="empty">{emptyText}</p>
+      ) : (
+        <IonList>
+          {trees.map((tree) => (
+            <TreeRow key={tree.created} state={state} tree={tree} />
+          ))}
+        </IonList>
+      )}
+    </Screen>
+  );
 }

@@ -1,5 +1,94 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { IonButton, IonIcon, IonInput, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { locate } from 'ionicons/icons';
+import { useRef } from 'react';
+import { useOverlays } from '../../app/OverlayHost';
+import { Screen } from '../../app/Screen';
+import { useNavigator } from '../../app/useNavigator';
+import { useScreenState } from '../../app/useScreenState';
+import { buildDrawer } from '../../widgets/drawer';
+import { LeafletMap } from '../../widgets/LeafletMap';
+import { SeedingformPageState } from './SeedingformPageState';
 
 export function SeedingformPage() {
-  return <PlaceholderScreen title="Sylvanex" />;
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const state = useScreenState(
+    () => new SeedingformPageState(navigator, overlays),
+    (s) => void s.open(),
+  );
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  // The system back action asks before leaving, as the back arrow and the drawer's "Карта" do.
+  const onBack = useRef((event: Event) =>
+    (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
+      101,
+      () => {
+        void stateRef.current.leave();
+      },
+    ),
+  );
+  useIonViewDidEnter(() => document.addEventListener('ionBackButton', onBack.current));
+  useIonViewWillLeave(() => document.removeEventListener('ionBackButton', onBack.current));
+  const point = state.chosenPoint;
+  return (
+    <Screen
+      title="Sylvanex"
+      onBack={() => void state.leave()}
+      drawer={buildDrawer(navigator, 'seedingform', state.signedIn, {
+        cu: state.currentUser,
+        leave: () => void state.leave(),
+      })}
+    >
+      <h2 style={{ margin: 16 }}>Посадка деревьев</h2>
+      <LeafletMap
+        map={state.map}
+        tileSource={state.mapLayers[0]}
+        maxZoom={20}
+        target={point}
+        heightPx={400}
+        onTap={(position) => state._handleTap(position)}
+      />
+      <div
+        className="position-row"
+        style={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          padding: '4px 10px',
+        }}
+      >
+        <span className="position-text">
+          Lon: {point ? point.lng : '0'}
+          <br />
+          Lat: {point ? point.lat : '0'}
+        </span>
+        <IonButton fill="clear" aria-label="Моё местоположение" onClick={() => void state.locate()}>
+          <IonIcon slot="icon-only" icon={locate} style={{ fontSize: 40 }} />
+        </IonButton>
+      </div>
+      <form style={{ margin: 10 }} onSubmit={(event) => event.preventDefault()}>
+        <h3>Дата посадки</h3>
+        <IonInput
+          type="date"
+          name="date"
+          aria-label="Дата посадки"
+          value={state.plantingDate}
+          onIonInput={(event) => state.setPlantingDate(String(event.detail.value ?? ''))}
+        />
+        <h3>Посадку проводит</h3>
+        <div style={{ display: 'flex', gap: 8 }}>
+          <IonButton>Организация</IonButton>
+          <IonButton>Частное лицо</IonButton>
+        </div>
+        <h3>Наименование / ФИО</h3>
+        <IonInput
+          aria-label="Наименование / ФИО"
+          inputmode="text"
+          value={state.planterName}
+          style={{ borderBottom: '1px solid #9e9e9e' }}
+          onIonInput={(event) => state.setPlanterName(String(event.detail.value ?? ''))}
+        />
+      </form>
+    </Screen>
+  );
 }

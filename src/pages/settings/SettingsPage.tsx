@@ -1,5 +1,62 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { IonButton, IonIcon, IonItem, IonNote, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
+import { downloadOutline } from 'ionicons/icons';
+import { Screen } from '../../app/Screen';
+import { useNavigator } from '../../app/useNavigator';
+import { useScreenState } from '../../app/useScreenState';
+import { buildDrawer } from '../../widgets/drawer';
+import { appVersion, SettingsPageState } from './SettingsPageState';
 
 export function SettingsPage() {
-  return <PlaceholderScreen title="Настройки" />;
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () => new SettingsPageState(navigator),
+    (s) => void s.open(),
+  );
+  return (
+    <Screen
+      title="Настройки"
+      onBack={() => navigator.pop()}
+      drawer={buildDrawer(navigator, 'settings', state.signedIn)}
+      actions={
+        <IonButton aria-label="Сохранить" onClick={() => void state.save()}>
+          <IonIcon slot="icon-only" icon={downloadOutline} />
+        </IonButton>
+      }
+      contentClassName="ion-padding"
+    >
+      <form onSubmit={(event) => event.preventDefault()}>
+        <IonItem lines="full">
+          <IonSelect
+            name="mapsrc"
+            label="Карта"
+            labelPlacement="stacked"
+            placeholder="Выберите источник тайлов"
+            interface="popover"
+            value={state.mapSource}
+            onIonChange={(event) => state.setMapSource(String(event.detail.value ?? ''))}
+          >
+            {state.entries.map((name) => (
+              <IonSelectOption key={name} value={name}>
+                {name}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        </IonItem>
+        {state.mapSourceError && <IonNote color="danger">{state.mapSourceError}</IonNote>}
+        <IonItem lines="none">
+          <IonToggle
+            name="onlymy"
+            checked={state.onlyMine}
+            onIonChange={(event) => state.setOnlyMine(event.detail.checked)}
+          >
+            Отображать на карте только мои деревья
+          </IonToggle>
+        </IonItem>
+      </form>
+      <IonButton expand="block" fill="outline" onClick={() => state.reload()}>
+        Перезагрузить информацию с сервера
+      </IonButton>
+      <p style={{ fontSize: 12, color: '#757575' }}>{appVersion}</p>
+    </Screen>
+  );
 }

@@ -1,5 +1,6 @@
 import { MapState, type LatLngLike } from '../../app/mapController';
 import type { Navigator } from '../../app/navigation';
+import { findPosition } from '../../app/position';
 import { understood, type Overlays } from '../../app/overlays';
 import { SessionScreenState } from '../../app/SessionScreenState';
 import * as session from '../../app/session';
@@ -10,7 +11,6 @@ import { TreeTypeList } from '../../data/tree';
 import { sqlInt } from '../../model/orm/condition';
 import { Tree } from '../../model/tree';
 import { getFileStore, safeBaseName } from '../../platform/files';
-import { getLocationService } from '../../platform/location';
 import * as form from './formModel';
 import type { HintKey } from './hints';
 import { FormPhotos, type PhotoList } from './photos';
@@ -181,23 +181,9 @@ export class TreeformPageState extends SessionScreenState {
   }
 
   async _getCurrentLocation(useStored = true): Promise<LatLngLike | null> {
-    const stored = await session.getStoredMapView();
-    if (useStored && stored) {
-      this.mapZoom = stored.zoom;
-      return { lat: stored.latitude, lng: stored.longitude };
-    }
-    const location = getLocationService();
-    try {
-      if (!(await location.isServiceEnabled()) && !(await location.requestService())) return null;
-      let permission = await location.checkPermission();
-      if (permission !== 'granted') permission = await location.requestPermission();
-      if (permission !== 'granted') return null;
-      const { latitude, longitude } = await location.getCurrentPosition();
-      return { lat: latitude, lng: longitude };
-    } catch (error) {
-      console.log(`no position: ${String(error)}`);
-      return null;
-    }
+    const found = await findPosition(useStored);
+    if (found?.storedZoom !== undefined) this.mapZoom = found.storedZoom;
+    return found && { lat: found.lat, lng: found.lng };
   }
 
   /** The location button: the device position, never the stored one. */

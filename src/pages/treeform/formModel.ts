@@ -1,25 +1,11 @@
 // The survey form's values and the rules on them: validation, and the record each kind of tree
 // receives. Plain functions over plain values, so that every rule is tested without a screen.
-import { joinCodes, otherConditionCode } from '../../data/codes';
+import { joinCodes, notSureColumnByKey, otherConditionCode } from '../../data/codes';
 import { customTreeTypeId, TreeTypeList } from '../../data/tree';
 import type { Tree } from '../../model/tree';
 import { realText } from '../../net/upload';
 
-/** The "Не уверен" boxes, in the order the form builds them, and the column each one fills. */
-export const notSureColumns = {
-  treetype: 'notsure_treetype',
-  isalive: 'notsure_is_alive',
-  isseedling: 'notsure_is_seedling',
-  diameter: 'notsure_diameter',
-  multibarrel: 'notsure_multibarrel',
-  state: 'notsure_id_state',
-  firstthread: 'notsure_firstthread',
-  condition: 'notsure_ids_condition',
-  neighbours: 'notsure_ids_neighbours',
-  surroundings: 'notsure_id_surroundings',
-  overall: 'notsure_id_overall',
-  height: 'notsure_height',
-} as const satisfies Record<string, keyof Tree>;
+export const notSureColumns = notSureColumnByKey;
 
 export type NotSureKey = keyof typeof notSureColumns;
 export type NotSure = Record<NotSureKey, boolean>;

@@ -1,0 +1,170 @@
+import type { Navigator } from '../../app/navigation';
+import type { Overlays } from '../../app/overlays';
+import { SessionScreenState } from '../../app/SessionScreenState';
+import { notSureColumns } from '../../data/codes';
+import { TreeTypeList } from '../../data/tree';
+import { sqlInt } from '../../model/orm/condition';
+import { Tree } from '../../model/tree';
+import { deleteTreeOnServer } from '../../net/deleteTree';
+
+/** The list starts with the trees of the last 730 days. */
+export const initialRangeMs = 63_072_000 * 1000;
+
+export const hintText = 'Нажмите для редактирования, удерживайте для удаления.';
+export const emptyText = 'Записей о насаждениях нет';
+
+/** "HH:mm d/M/yyyy" in local time. */
+export function createdText(ms: number): string {
+  const date = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `создано: ${two(date.getHours())}:${two(date.getMinutes())} ${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}
+
+/** The row's title: the species, the volunteer's own text for one not in the catalogue. */
+export function speciesTitle(tree: Tree): string {
+  return TreeTypeList.getById(tree.id_treetype ?? -1)?.name ?? (tree.custom_treetype || 'Неизвестный вид');
+}
+
+/** A tree with at least one "Не уверен" flag. */
+export const hasRemarks = (tree: Tree) => notSureColumns.some((column) => tree[column] === 1);
+
+export class MytreesPageState extends SessionScreenState {
+  /** None until the first read has completed. */
+  listedTrees: Tree[] | null = null;
+  totalCount = 0;
+  onlyWithRemarks = false;
+  rangePickerVisible = false;
+  rangeStart: Date;
+  rangeEnd: Date;
+
+  constructor(
+    private readonly navigator: Navigator,
+    private readonly overlays: Overlays,
+    now = new Date(),
+  ) {
+    super();
+    this.rangeEnd = now;
+    this.rangeStart = new Date(now.getTime() - initialRangeMs);
+  }
+
+  /** The listed trees the filter lets through. */
+  get shownTrees(): Tree[] {
+    const trees = this.listedTrees ?? [];
+    return this.onlyWithRemarks ? trees.filter(hasRemarks) : trees;
+  }
+
+  get title(): string {
+    return `Мои деревья (${this.shownTrees.length}/${this.totalCount})`;
+  }
+
+  async open(): Promise<void> {
+    await this._getLoggedState();
+    await this._loadLocalTrees();
+  }
+
+  /** The hint, once, right after the screen is first shown. */
+  showHint(): void {
+    this.overlays.snackBar({ message: hintText });
+  }
+
+  async _loadLocalTrees(): Promise<void> {
+    const user = this.currentUser;
+    if (!user) return;
+    const userId = user.id_system ?? 0;
+    // Whole milliseconds: the start is left out, the end taken in.
+    const start = Math.trunc(this.rangeStart.getTime());
+    const end = Math.trunc(this.rangeEnd.getTime());
+    const listed = await new Tree()
+      .select()
+      .where(sqlInt`id_user=${userId} AND created>${start} AND created<=${end}`)
+      .orderByDesc('created')
+      .toList();
+    const total = await new Tree()
+      .select()
+      .where(sqlInt`id_user=${userId}`)
+      .toCount();
+    this.setState(() => {
+      this.listedTrees = listed;
+      this.totalCount = total;
+    });
+  }
+
+  setOnlyWithRemarks(on: boolean): Promise<void> {
+    this.setState(() => (this.onlyWithRemarks = on));
+    return this._loadLocalTrees();
+  }
+
+  toggleRangePicker(): void {
+    this.setState(() => (this.rangePickerVisible = !this.rangePickerVisible));
+  }
+
+  /** A new calendar selection; without an end date the range is the start date alone. */
+  _onSelectionChanged(range: { from?: Date; to?: Date } | undefined): Promise<void> {
+    if (!range?.from) return Promise.resolve();
+    const from = range.from;
+    const to = range.to ?? range.from;
+    const text = (date: Date) =>
+      `${String(date.getDate()).padStart(2, '0')}/${String(date.getMonth() + 1).padStart(2, '0')}/${date.getFullYear()}`;
+    console.log(`${text(from)} - ${text(to)}`);
+    this.setState(() => {
+      this.rangeStart = from;
+      this.rangeEnd = to;
+    });
+    return this._loadLocalTrees();
+  }
+
+  openTree(tree: Tree): void {
+    if (tree.created !== undefined) this.navigator.push('treeform', tree.created);
+  }
+
+  /** A long press: asks, then deletes the tree here and, when the server knows it, there too. */
+  async confirmRemove(tree: Tree): Promise<void> {
+    const choice = await this.overlays.dialog({
+      title: 'Удалить запись о дереве?',
+      message: 'Эта операция уничтожит запись о дереве локально и на сервере (если оно сохранено)',
+      actions: [
+        { text: 'Отмена', value: 'cancel' },
+        { text: 'Удалить', value: 'delete', destructive: true },
+      ],
+    });
+    if (choice !== 'delete' || tree.created === undefined) return;
+    await this._removeTree(tree.created);
+    await this._loadLocalTrees();
+  }
+
+  async _removeTree(created: number): Promise<true> {
+    const tree = await new Tree()
+      .select()
+      .where(sqlInt`created=${created}`)
+      .toSingle();
+    if (tree) {
+      await tree.delete();
+      if (tree.id_system) await deleteTreeOnServer(tree.id_system);
+    }
+    return true;
+  }
+
+  /** Sends the listed trees not sent yet, one after another, in list order. */
+  async sendUnsent(): Promise<void> {
+    const trees = this.listedTrees ?? [];
+    if (trees.length === 0) return;
+    const close = this.overlays.progress('Отправка данных...');
+    try {
+      for (const tree of trees) {
+        if (tree.uploaded === 0) await tree.sendToServer();
+      }
+    } catch (error) {
+      // No connection: the trees left stay unsent, marked red in the list.
+      console.log(`send stopped: ${String(error)}`);
+      this.overlays.snackBar({ message: 'Нет связи с сервером: отправлены не все деревья.' });
+    } finally {
+      close();
+    }
+    await this._loadLocalTrees();
+  }
+
+  /** The pull-down: the full reload runs on its own; the list is read when it has finished. */
+  _pullRefresh(): Promise<void> {
+    return Tree.loadAllFromServer(this.currentUser).then(() => this._loadLocalTrees());
+  }
+}

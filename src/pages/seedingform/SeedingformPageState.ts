@@ -1,0 +1,108 @@
+import { MapState, type LatLngLike } from '../../app/mapController';
+import type { Navigator } from '../../app/navigation';
+import type { Overlays } from '../../app/overlays';
+import { findPosition } from '../../app/position';
+import { SessionScreenState } from '../../app/SessionScreenState';
+import * as session from '../../app/session';
+import { SylvanexCities, type SylvanexCity } from '../../data/cities';
+import { mapSources, type TileSource } from '../../data/maps';
+
+export const seedingMapZoom = 18;
+
+/** Today as the date field holds it: yyyy-mm-dd in local time. */
+export function today(now = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
+
+/** The planting form: place, date and planter. Nothing entered here is stored or sent. */
+export class SeedingformPageState extends SessionScreenState {
+  currentCity: SylvanexCity = SylvanexCities.cities[0];
+  chosenPoint: LatLngLike | null = null;
+  zoom = seedingMapZoom;
+  readonly map = new MapState(SylvanexCities.cities[0].center, seedingMapZoom);
+  readonly mapLayers: TileSource[] = [mapSources[0]];
+  plantingDate = today();
+  planterName = '';
+  lastFix: LatLngLike | null = null;
+
+  constructor(
+    private readonly navigator: Navigator,
+    private readonly overlays: Overlays,
+  ) {
+    super();
+  }
+
+  open(): Promise<unknown> {
+    return Promise.all([
+      this._getLoggedState(),
+      session.getCurrentCity().then((city) =>
+        this.setState(() => {
+          this.currentCity = city;
+          this.map.move(city.center, seedingMapZoom);
+        }),
+      ),
+      session.getMapLayer(this.mapLayers).then(() => this.setState()),
+      this._getCurrentLocation().then((position) => position && this.choose(position)),
+    ]);
+  }
+
+  private choose(position: LatLngLike): void {
+    this.setState(() => {
+      this.chosenPoint = position;
+      this.map.move(position, this.zoom);
+    });
+  }
+
+  async _getCurrentLocation(useStored = true): Promise<LatLngLike | null> {
+    const found = await findPosition(useStored);
+    if (!found) return null;
+    if (found.storedZoom !== undefined) this.zoom = found.storedZoom;
+    else this.lastFix = { lat: found.lat, lng: found.lng };
+    return { lat: found.lat, lng: found.lng };
+  }
+
+  /** The location icon: a fresh device position. */
+  async locate(): Promise<void> {
+    const position = await this._getCurrentLocation(false);
+    if (position) this.choose(position);
+  }
+
+  _handleTap(position: LatLngLike): void {
+    this.setState(() => (this.chosenPoint = position));
+    this.zoom = this.map.getZoom();
+  }
+
+  setPlantingDate(date: string): void {
+    this.setState(() => (this.plantingDate = date));
+  }
+
+  setPlanterName(name: string): void {
+    this.setState(() => (this.planterName = name));
+  }
+
+  /** Confirms leaving; "Выйти" stores the map position and gives true. */
+  async _onWillPop(): Promise<boolean> {
+    const choice = await this.overlays.dialog({
+      title: 'Завершить редактирование?',
+      message: 'Информация в форме редактирования НЕ БУДЕТ сохранена',
+      actions: [
+        { text: 'Остаться', value: 'stay' },
+        { text: 'Выйти', value: 'leave', destructive: true },
+      ],
+      dismissible: true,
+    });
+    if (choice !== 'leave') return false;
+    const center = this.map.getCenter();
+    await session.rememberMapPosition({
+      latitude: center.lat,
+      longitude: center.lng,
+      zoom: this.map.getZoom(),
+    });
+    return true;
+  }
+
+  async leave(): Promise<void> {
+    if (await this._onWillPop()) this.navigator.pop();
+  }
+}

@@ -1,0 +1,62 @@
+import type { Navigator } from '../../app/navigation';
+import { SessionScreenState } from '../../app/SessionScreenState';
+import * as session from '../../app/session';
+import { mapSourceNames } from '../../data/maps';
+import { Tree } from '../../model/tree';
+
+export const appVersion = 'ver: 1.1.5 build 32';
+export const requiredMessage = 'This field cannot be empty.';
+
+export class SettingsPageState extends SessionScreenState {
+  readonly entries: readonly string[] = [...mapSourceNames];
+  mapSource: string = mapSourceNames[1];
+  onlyMine = true;
+  mapSourceError: string | null = null;
+
+  constructor(private readonly navigator: Navigator) {
+    super();
+  }
+
+  open(): Promise<unknown> {
+    return Promise.all([
+      this._getLoggedState(),
+      this._getOnlymeState().then((flag) => this.setState(() => (this.onlyMine = flag))),
+      this._getMapLayer().then((name) => {
+        console.log(name);
+        if (name !== '') this.setState(() => (this.mapSource = name));
+      }),
+    ]);
+  }
+
+  _getOnlymeState(): Promise<boolean> {
+    return session.getOnlymeState();
+  }
+
+  _getMapLayer(): Promise<string> {
+    return session.getMapLayerName();
+  }
+
+  setMapSource(name: string): void {
+    this.setState(() => (this.mapSource = name));
+  }
+
+  setOnlyMine(flag: boolean): void {
+    this.setState(() => (this.onlyMine = flag));
+  }
+
+  /** Stores both settings, then a fresh home map reads them. */
+  async save(): Promise<void> {
+    const error = this.mapSource ? null : requiredMessage;
+    this.setState(() => (this.mapSourceError = error));
+    if (error) return;
+    await session.setMapLayer(this.mapSource);
+    await session.setOnlymeState(this.onlyMine);
+    this.navigator.resetToHome();
+  }
+
+  /** Starts the full reload of the volunteer's trees; nothing without a user. */
+  reload(): void {
+    if (!this.currentUser) return;
+    void Tree.loadAllFromServer(this.currentUser);
+  }
+}
