@@ -1,0 +1,142 @@
+import { describe, expect, test } from 'vitest';
+import { Tree } from '../../model/tree';
+import { useTestDevice } from '../../testing/device';
+import { loadMyTrees } from '../../net/download';
+import { createdText, MytreesPageState } from './MytreesPageState';
+
+const device = useTestDevice();
+const day = 24 * 3600 * 1000;
+const now = new Date(2026, 11, 19, 12, 0, 0);
+
+async function tree(created: number, values: ConstructorParameters<typeof Tree>[0] = {}): Promise<Tree> {
+  const stored = new Tree({
+    created,
+    id_user: 17,
+    id_treetype: 3,
+    latitude: 64.5,
+    longitude: 40.5,
+    uploaded: 1,
+    ...values,
+  });
+  await stored.save();
+  return stored;
+}
+
+async function openList(): Promise<MytreesPageState> {
+  const state = new MytreesPageState(device.navigator, device.overlays, now);
+  await state.open();
+  return state;
+}
+
+describe('my trees', () => {
+  test('40 local trees of which 12 are of the last 730 days give 12/40, newest first', async () => {
+    for (let i = 0; i < 12; i++) await tree(now.getTime() - (i + 1) * 10 * day);
+    for (let i = 0; i < 28; i++) await tree(now.getTime() - (800 + i) * day);
+    await tree(now.getTime() - day, { id_user: 99 });
+    const state = await openList();
+    expect(state.title).toBe('Мои деревья (12/40)');
+    const created = state.shownTrees.map((t) => t.created!);
+    expect(created).toEqual([...created].sort((a, b) => b - a));
+  });
+
+  test('the range leaves out its start and takes in its end', async () => {
+    const start = now.getTime() - 730 * day;
+    await tree(start);
+    await tree(start + 1);
+    await tree(now.getTime());
+    await tree(now.getTime() + 1);
+    const state = await openList();
+    expect(state.shownTrees.map((t) => t.created)).toEqual([now.getTime(), start + 1]);
+  });
+
+  test('a selection of only a start date lists nothing', async () => {
+    await tree(new Date(2026, 11, 1, 10).getTime());
+    const state = await openList();
+    await state._onSelectionChanged({ from: new Date(2026, 11, 1) });
+    expect(state.rangeStart.getTime()).toBe(state.rangeEnd.getTime());
+    expect(state.shownTrees).toEqual([]);
+    await state._onSelectionChanged({ from: new Date(2026, 11, 1), to: new Date(2026, 11, 2) });
+    expect(state.shownTrees).toHaveLength(1);
+  });
+
+  test('"только с замечаниями" lists the trees with a "Не уверен" flag, and the shown count follows', async () => {
+    await tree(now.getTime() - day, { notsure_diameter: 1 });
+    await tree(now.getTime() - 2 * day);
+    const state = await openList();
+    await state.setOnlyWithRemarks(true);
+    expect(state.title).toBe('Мои деревья (1/2)');
+  });
+
+  test('deleting lowers both counts, asks the server, and the next download does not bring it back', async () => {
+    const answer = {
+      data: {
+        trees: [
+          {
+            id_tree: 501,
+            created: String(now.getTime() - day),
+            id_user: 17,
+            treetype: 3,
+            lon: '40.5',
+            lat: '64.5',
+            is_alive: 1,
+          },
+        ],
+      },
+    };
+    device.reply = ({ url }) =>
+      url === '/mobile/mytrees'
+        ? { status: 200, body: JSON.stringify(answer) }
+        : { status: 200, body: '501' };
+    await loadMyTrees();
+    await tree(now.getTime() - 2 * day);
+    const state = await openList();
+    expect(state.title).toBe('Мои деревья (2/2)');
+    device.overlays.answer('Удалить запись о дереве?', 'delete');
+    await state.confirmRemove(state.shownTrees[0]);
+    expect(state.title).toBe('Мои деревья (1/1)');
+    expect(device.server.requests.at(-1)).toMatchObject({ url: '/mobile/deletetree', fields: { id: '501' } });
+    await loadMyTrees();
+    await state._loadLocalTrees();
+    expect(state.title).toBe('Мои деревья (1/1)');
+  });
+
+  test('a server that does not know the deletion changes nothing beyond the local one', async () => {
+    device.reply = () => ({ status: 404, body: 'Not found' });
+    await tree(now.getTime() - day, { id_system: 9 });
+    const state = await openList();
+    device.overlays.answer('Удалить запись о дереве?', 'delete');
+    await state.confirmRemove(state.shownTrees[0]);
+    expect(state.title).toBe('Мои деревья (0/0)');
+  });
+
+  test('the send action sends the unsent listed trees one after another, in list order', async () => {
+    await tree(now.getTime() - 1 * day, { uploaded: 0, diameter: 1 });
+    await tree(now.getTime() - 2 * day, { uploaded: 5, diameter: 2 });
+    await tree(now.getTime() - 3 * day, { uploaded: 0, diameter: 3 });
+    const state = await openList();
+    const before = device.server.requests.length;
+    await state.sendUnsent();
+    const sent = device.server.requests.slice(before).filter((r) => r.url === '/mobile/addtree');
+    expect(sent.map((r) => r.fields.diameter)).toEqual(['1', '3']);
+    expect(device.overlays.progress.shown).toEqual(['Отправка данных...']);
+    expect(state.shownTrees.every((t) => t.uploaded !== 0)).toBe(true);
+  });
+
+  test('the send action on an empty list shows no dialog', async () => {
+    const state = await openList();
+    await state.sendUnsent();
+    expect([device.overlays.progress.shown, device.overlays.dialogs]).toEqual([[], []]);
+  });
+
+  test('a row is opened in the tree form by its creation time', async () => {
+    await tree(1766000000000);
+    const state = new MytreesPageState(device.navigator, device.overlays, new Date(1766000000000));
+    await state.open();
+    state.openTree(state.shownTrees[0]);
+    expect(device.navigator.moves).toEqual(['push treeform 1766000000000']);
+  });
+
+  test('the creation time reads HH:mm d/M/yyyy in local time', () => {
+    expect(createdText(new Date(2021, 6, 3, 9, 5).getTime())).toBe('создано: 09:05 3/7/2021');
+  });
+});

@@ -1,0 +1,60 @@
+import { describe, expect, test } from 'vitest';
+import { setLoggedOut } from '../../app/session';
+import { useTestDevice } from '../../testing/device';
+import { requiredMessage, SettingsPageState } from './SettingsPageState';
+
+const device = useTestDevice();
+
+async function openSettings(): Promise<SettingsPageState> {
+  const state = new SettingsPageState(device.navigator);
+  await state.open();
+  return state;
+}
+
+describe('settings', () => {
+  test('nothing stored shows "Mapbox (карта)" and the switch on; saving at once stores exactly these', async () => {
+    const state = await openSettings();
+    expect([state.mapSource, state.onlyMine]).toEqual(['Mapbox (карта)', true]);
+    await state.save();
+    expect(Object.fromEntries(device.store.prefs.values)).toMatchObject({
+      mapsrc: 'Mapbox (карта)',
+      onlymy: 'true',
+    });
+    expect(device.navigator.moves).toEqual(['home']);
+  });
+
+  test('"OSM" with the switch off is stored, then a fresh home map', async () => {
+    const state = await openSettings();
+    state.setMapSource('OSM');
+    state.setOnlyMine(false);
+    await state.save();
+    expect([device.store.prefs.values.get('mapsrc'), device.store.prefs.values.get('onlymy')]).toEqual([
+      'OSM',
+      'false',
+    ]);
+    expect(device.navigator.moves).toEqual(['home']);
+  });
+
+  test('a stored source is shown; an empty choice is refused with the required message', async () => {
+    device.store.prefs.values.set('mapsrc', 'Яндекс (тест)');
+    const state = await openSettings();
+    expect(state.mapSource).toBe('Яндекс (тест)');
+    state.setMapSource('');
+    await state.save();
+    expect(state.mapSourceError).toBe(requiredMessage);
+    expect(device.navigator.moves).toEqual([]);
+  });
+
+  test("the reload asks for the volunteer's trees, and without a user asks nothing", async () => {
+    device.reply = () => ({ status: 200, body: '[]' });
+    const state = await openSettings();
+    state.reload();
+    await expect.poll(() => device.server.requests.map((r) => r.url)).toContain('/usertrees/17');
+    await setLoggedOut();
+    const signedOut = await openSettings();
+    const count = device.server.requests.length;
+    signedOut.reload();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(device.server.requests.length).toBe(count);
+  });
+});
