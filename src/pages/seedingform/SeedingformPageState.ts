@@ -39,7 +39,8 @@ export class SeedingformPageState extends SessionScreenState {
       session.getCurrentCity().then((city) =>
         this.setState(() => {
           this.currentCity = city;
-          this.map.move(city.center, seedingMapZoom);
+          // The city centre is where the map waits for a position; it never moves away from one.
+          if (!this.chosenPoint) this.map.move(city.center, seedingMapZoom);
         }),
       ),
       session.getMapLayer(this.mapLayers).then(() => this.setState()),

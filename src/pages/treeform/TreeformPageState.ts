@@ -74,7 +74,8 @@ export class TreeformPageState extends SessionScreenState {
       session.getCurrentCity().then((city) =>
         this.setState(() => {
           this.currentCity = city;
-          this.map.move(city.center, formMapZoom);
+          // The city centre is where the map waits for a position; it never moves away from one.
+          if (!this.treePoint) this.map.move(city.center, formMapZoom);
         }),
       ),
       session.getMapLayer(this.mapLayers).then(() => this.setState()),

@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { testVolunteer } from '../../server/testServer';
+import {
+  frontScreen,
+  launchBrowser,
+  openApp,
+  openDrawer,
+  startServer,
+  tapDrawerEntry,
+  type RunningServer,
+} from './harness';
+
+let browser: Browser;
+let server: RunningServer;
+const here = { latitude: 64.5533, longitude: 40.5411 };
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const title = (page: Page) => frontScreen(page).locator('ion-title').textContent();
+const alertTitle = (page: Page) =>
+  page
+    .locator('ion-alert .alert-title')
+    .last()
+    .textContent({ timeout: 1000 })
+    .catch(() => null);
+
+async function signIn(page: Page): Promise<void> {
+  await tapDrawerEntry(page, 'Вход');
+  await frontScreen(page).getByLabel('Email').fill(testVolunteer.email);
+  await frontScreen(page).getByLabel('Пароль').fill(testVolunteer.password);
+  await frontScreen(page).getByRole('button', { name: 'Войти' }).click();
+  await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+}
+
+/** Taps a button until Ionic, done with a transition, takes the tap. */
+async function tapUntil(tap: () => Promise<void>, done: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(async () => {
+      if (!(await done())) await tap().catch(() => undefined);
+      return done();
+    })
+    .toBe(true);
+}
+
+describe('screens', () => {
+  test('a surveyed dry tree is listed as sent, opens for editing, and a long press deletes it', async () => {
+    const { page, context } = await openApp(browser, server, { geolocation: here });
+    await signIn(page);
+    const fab = frontScreen(page).locator('ion-fab');
+    await fab.locator('ion-fab-button').click();
+    await fab.getByText('Добавить дерево', { exact: true }).click();
+    await expect.poll(() => title(page)).toBe('Информация о посадке');
+    await frontScreen(page).locator('ion-toggle', { hasText: 'Сухое дерево' }).click();
+    await frontScreen(page).getByRole('button', { name: 'Сохранить и отправить' }).click();
+    await expect.poll(() => alertTitle(page)).toBe('Информация о дереве сохранена');
+    await page.locator('ion-alert').getByRole('button', { name: 'На карту' }).click();
+    await expect.poll(() => title(page)).toBe('Sylvanex');
+
+    await tapUntil(
+      () => tapDrawerEntry(page, 'Мои деревья'),
+      async () => (await title(page))?.startsWith('Мои деревья') ?? false,
+    );
+    const rows = frontScreen(page).locator('.tree-row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    const mine = rows.filter({ hasText: 'Арония черноплодная (Черноплодная рябина)' }).first();
+    expect(await mine.locator('ion-icon[aria-label="Отправлено"]').count()).toBe(1);
+
+    await tapUntil(
+      () => mine.click({ timeout: 1000 }),
+      async () =>
+        (await frontScreen(page).locator('.save-button', { hasText: 'Сохранить изменения' }).count()) === 1,
+    );
+    await tapUntil(
+      () => frontScreen(page).locator('ion-buttons[slot="start"] ion-button').click({ timeout: 1000 }),
+      async () => (await alertTitle(page)) === 'Завершить редактирование?',
+    );
+    await page.locator('ion-alert').getByRole('button', { name: 'Выйти' }).click();
+    await expect.poll(async () => (await title(page))?.startsWith('Мои деревья') ?? false).toBe(true);
+
+    const count = await rows.count();
+    const box = (await mine.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect.poll(() => alertTitle(page)).toBe('Удалить запись о дереве?');
+    await page.locator('ion-alert').getByRole('button', { name: 'Удалить' }).click();
+    await expect.poll(() => rows.count()).toBe(count - 1);
+    await context.close();
+  });
+
+  test('"Детально" on a demo tree shows its details and photos', async () => {
+    const body = new FormData();
+    body.append('user_id', '-1');
+    const { trees } = await (await fetch(`${server.url}/mobile/points`, { method: 'POST', body })).json();
+    const { page, context } = await openApp(browser, server);
+    for (const tree of trees.filter(
+      (t: { layout: string }) => t.layout === 'leaf' || t.layout === 'needle',
+    )) {
+      const detail = await (
+        await fetch(`${server.url}/mobile/treedetail?id=${tree.id}`, { method: 'POST', body: new FormData() })
+      ).json();
+      if (detail.data.pics.length === 0) continue;
+      await page.goto(`${server.url}/view/${tree.id}`);
+      await expect.poll(() => title(page)).toBe(`#29-${tree.id}`);
+      await expect
+        .poll(() => frontScreen(page).locator('h1.species').textContent())
+        .toBe(detail.data.treetype);
+      await expect.poll(() => frontScreen(page).locator('.swiper-slide img').count()).toBeGreaterThan(0);
+      expect(await frontScreen(page).locator('.lines').textContent()).toContain(
+        `Добавил: ${detail.data.author}`,
+      );
+      break;
+    }
+    await context.close();
+  });
+
+  test('the planting form starts at the stored position, a tap moves the point, "Выйти" stores the map', async () => {
+    const { page, context } = await openApp(browser, server, {
+      prefs: { latitude: '64.56', longitude: '40.6', zoom: '17' },
+    });
+    await signIn(page);
+    const fab = frontScreen(page).locator('ion-fab');
+    await fab.locator('ion-fab-button').click();
+    await fab.getByText('Добавить дерево при посадке').click();
+    await expect.poll(() => frontScreen(page).locator('h2').textContent()).toBe('Посадка деревьев');
+    const position = () => frontScreen(page).locator('.position-text').textContent();
+    await expect.poll(position).toBe('Lon: 40.6Lat: 64.56');
+    const map = frontScreen(page).locator('.leaflet-map');
+    const box = (await map.boundingBox())!;
+    await tapUntil(
+      () => page.mouse.click(box.x + box.width * 0.25, box.y + box.height * 0.25),
+      async () => (await position()) !== 'Lon: 40.6Lat: 64.56',
+    );
+    const [lon, lat] = (await position())!.match(/[\d.]+/g)!.map(Number);
+    expect(lon).toBeLessThan(40.6);
+    expect(lat).toBeGreaterThan(64.56);
+    expect(await frontScreen(page).locator('.map-target').count()).toBe(1);
+    await frontScreen(page).getByRole('button', { name: 'Назад' }).click();
+    await expect.poll(() => alertTitle(page)).toBe('Завершить редактирование?');
+    await page.locator('ion-alert').getByRole('button', { name: 'Выйти' }).click();
+    await expect.poll(() => title(page)).toBe('Sylvanex');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.zoom'))).toBe('17');
+    await context.close();
+  });
+
+  test('settings: "OSM" with the switch off rebuilds the home map with OpenStreetMap tiles and all trees', async () => {
+    const { page, context, foreignRequests } = await openApp(browser, server);
+    await signIn(page);
+    await tapDrawerEntry(page, 'Настройки');
+    await expect.poll(() => title(page)).toBe('Настройки');
+    const settings = frontScreen(page);
+    await expect
+      .poll(() => settings.locator('ion-select').evaluate((s) => (s as HTMLIonSelectElement).value))
+      .toBe('Mapbox (карта)');
+    await settings.locator('ion-select').click();
+    await page.locator('ion-popover ion-radio', { hasText: 'OSM' }).click();
+    await settings.locator('ion-toggle').click();
+    const points = page.waitForRequest((request) => request.url().endsWith('/mobile/points'));
+    foreignRequests.length = 0;
+    await settings.getByRole('button', { name: 'Сохранить' }).click();
+    expect((await points).postData()).toContain('-1');
+    await expect.poll(() => title(page)).toBe('Sylvanex');
+    await expect
+      .poll(() => foreignRequests.some((host) => /^[abc]\.tile\.openstreetmap\.org$/.test(host)))
+      .toBe(true);
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('CapacitorStorage.mapsrc'),
+        localStorage.getItem('CapacitorStorage.onlymy'),
+      ]),
+    ).toEqual(['OSM', 'false']);
+    await openDrawer(page);
+    await context.close();
+  });
+});
