@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { sqlInt } from '../model/orm/condition';
 import { Tree } from '../model/tree';
 import { setImageCompressor } from '../platform/images';
-import { sharpCompressor } from '../platform/images.node';
+import { sharpCompressor } from '../platform/images.nodejs';
 import { refusedUrl, startLoopback, type Loopback } from '../testing/loopback';
 import { useTestStore } from '../testing/store';
 import { commonSettings } from './client';

@@ -9,7 +9,7 @@ import { SylvanexStoreDbModel } from '../model/tree';
 import { SylvanexDbModel } from '../model/user';
 import { memoryPreferences, setPreferenceStore } from '../platform/preferences';
 import { setSqliteEngine } from '../platform/sqlite';
-import { nodeSqliteEngine } from '../platform/sqlite.node';
+import { nodeSqliteEngine } from '../platform/sqlite.nodejs';
 
 export interface TestStore {
   readonly folder: string;

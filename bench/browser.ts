@@ -1,0 +1,178 @@
+// Benchmarks that run in the page (bench/bench.html on Vite's development server), driven by
+// bench/run.ts. Each gives its figures as plain numbers.
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import 'leaflet.markercluster';
+import { PointsWorker } from '../src/net/pointsWorker';
+import { setSqliteEngine } from '../src/platform/sqlite';
+import { webSqliteEngine } from '../src/platform/sqlite.web';
+import { Tree, SylvanexStoreDbModel } from '../src/model/tree';
+import { sqlInt } from '../src/model/orm/condition';
+import { setFileStore, type FileStore } from '../src/platform/files';
+import { canvasCompressor } from '../src/platform/images.canvas';
+
+/** A points answer of `count` trees round the city centre, as the server writes it. */
+function answer(count: number): string {
+  const layouts = ['leaf', 'needle', 'small', 'dead', 'cutdown', 'other'];
+  const trees = new Array(count);
+  for (let i = 0; i < count; i++) {
+    const r = 0.05 * Math.sqrt(Math.random());
+    const a = Math.random() * 2 * Math.PI;
+    trees[i] = {
+      id: i + 1,
+      lat: (64.5399 + r * Math.sin(a)).toFixed(6),
+      lon: (40.5159 + 2.3 * r * Math.cos(a)).toFixed(6),
+      layout: layouts[i % layouts.length],
+      name: 'Береза (род)',
+    };
+  }
+  return JSON.stringify({ trees });
+}
+
+/** The longest task the main thread ran while `work` ran, in ms. */
+async function withLongestTask<T>(work: () => Promise<T>): Promise<{ result: T; longestTaskMs: number }> {
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const result = await work();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  observer.disconnect();
+  return { result, longestTaskMs: longest };
+}
+
+const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+
+function freshMap(): L.Map {
+  const element = document.getElementById('map')!;
+  element.replaceChildren();
+  const container = document.createElement('div');
+  container.style.cssText = 'width:412px;height:748px';
+  element.append(container);
+  return L.map(container, { maxZoom: 20 }).setView([64.5399, 40.5159], 16);
+}
+
+/** Ours: decode and index in the worker, then draw the clusters in view. */
+async function ours(text: string) {
+  const map = freshMap();
+  const worker = new PointsWorker();
+  const run = await withLongestTask(async () => {
+    const start = performance.now();
+    await worker.load(text);
+    const b = map.getBounds();
+    const items = await worker.view([b.getWest(), b.getSouth(), b.getEast(), b.getNorth()], 16);
+    for (const item of items) {
+      L.marker([item.lat, item.lng], {
+        icon: L.divIcon({
+          className: 'tree-cluster',
+          html: item.type === 'cluster' ? String(item.count) : '',
+        }),
+      }).addTo(map);
+    }
+    await frame();
+    return { ms: performance.now() - start, drawn: items.length };
+  });
+  worker.terminate();
+  map.remove();
+  return { ...run.result, longestTaskMs: run.longestTaskMs };
+}
+
+/** leaflet.markercluster 1.5: decode and build every marker on the main thread, then addLayers. */
+async function markercluster(text: string) {
+  const map = freshMap();
+  const run = await withLongestTask(async () => {
+    const start = performance.now();
+    const { trees } = JSON.parse(text) as { trees: Array<{ lat: string; lon: string; layout: string }> };
+    const markers = trees.map((tree) => {
+      const style = markerStyle(tree.layout);
+      return L.circleMarker([Number(tree.lat), Number(tree.lon)], {
+        radius: style.diameter / 2,
+        color: cssColor(style.outline),
+      });
+    });
+    const group = L.markerClusterGroup({ maxClusterRadius: 100 });
+    group.addLayers(markers);
+    map.addLayer(group);
+    await frame();
+    return { ms: performance.now() - start };
+  });
+  map.remove();
+  return { ...run.result, longestTaskMs: run.longestTaskMs };
+}
+
+export async function homeMap(count: number) {
+  // A first small load starts the worker and compiles its code: the runs compare warm paths.
+  await ours(answer(100));
+  const text = answer(count);
+  return { count, ours: await ours(text), markercluster: await markercluster(text) };
+}
+
+export async function webStore(count: number) {
+  setSqliteEngine(webSqliteEngine());
+  await SylvanexStoreDbModel.getConnection();
+  const start = performance.now();
+  const connection = await SylvanexStoreDbModel.getConnection();
+  await connection.transaction(async (tx) => {
+    for (let i = 0; i < count; i++) {
+      const row = new Tree({
+        created: 1_700_000_000_000 + i * 60_000,
+        id_user: 17,
+        id_treetype: 3,
+        latitude: 64.5,
+        longitude: 40.5,
+      }).toMap({ forQuery: true });
+      const names = Object.keys(row);
+      await tx.run(
+        `INSERT INTO tree (${names.map((n) => `"${n}"`).join(',')}) VALUES (${names.map(() => '?').join(',')})`,
+        names.map((n) => row[n] as number),
+      );
+    }
+  });
+  const insertMs = performance.now() - start;
+  const one = performance.now();
+  await new Tree({ created: 1, id_user: 17 }).save();
+  const singleInsertMs = performance.now() - one;
+  const query = performance.now();
+  const listed = await new Tree()
+    .select()
+    .where(sqlInt`id_user=${17} AND created>${1_700_000_000_000} AND created<=${1_800_000_000_000}`)
+    .orderByDesc('created')
+    .toList();
+  return { count, insertMs, singleInsertMs, queryMs: performance.now() - query, listed: listed.length };
+}
+
+export async function compress() {
+  const canvas = new OffscreenCanvas(4000, 3000);
+  const context = canvas.getContext('2d')!;
+  for (let i = 0; i < 200; i++) {
+    context.fillStyle = `hsl(${i * 7}, 60%, ${30 + (i % 40)}%)`;
+    context.fillRect(Math.random() * 4000, Math.random() * 3000, 400, 300);
+  }
+  const photo = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+  const files: FileStore = {
+    read: async () => photo,
+    write: async () => 'photo.jpg',
+    exists: async () => true,
+    remove: async () => undefined,
+    displayUrl: async () => '',
+  };
+  setFileStore(files);
+  const memory = () =>
+    (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+  const heapBefore = memory();
+  let heapPeak = heapBefore;
+  const sampler = setInterval(() => (heapPeak = Math.max(heapPeak, memory())), 5);
+  const start = performance.now();
+  const size = await canvasCompressor.getSize('photo.jpg');
+  const copy = await canvasCompressor.compress('photo.jpg', {
+    width: 1290,
+    height: Math.round((size.height * 1290) / size.width),
+    quality: 80,
+  });
+  const ms = performance.now() - start;
+  clearInterval(sampler);
+  return { photoBytes: photo.size, copyBytes: copy.data.size, ms, heapGrowthBytes: heapPeak - heapBefore };
+}
+
+Object.assign(window, { bench: { homeMap, webStore, compress } });
