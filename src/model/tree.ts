@@ -3,14 +3,8 @@ import { sendTree } from '../net/upload';
 import { DbModel } from './orm/database';
 import { FilterBuilder } from './orm/filterBuilder';
 import { TableManager, type BoolResult } from './orm/manager';
-import {
-  applyDefaults,
-  fillFromMap,
-  recordToMap,
-  type RecordFields,
-  type RowMap,
-  type ToMapOptions,
-} from './orm/mapping';
+import type { RowMap, ToMapOptions } from './orm/mapping';
+import { OrmRecord } from './orm/record';
 import { integer, real, text, type TableDefinition } from './orm/table';
 import type { User } from './user';
 
@@ -76,14 +70,12 @@ export class TreeManager extends TableManager {
 let sharedManager: TreeManager | undefined;
 
 /** Columns of a tree that may be given when a record is created. */
-export type TreeValues = Partial<Omit<Tree, 'saveResult' | keyof TreeOperations>>;
-type TreeOperations = Pick<
-  Tree,
-  'toMap' | 'fromMap' | 'toJson' | 'save' | 'delete' | 'select' | '_setDefaultValues'
+export type TreeValues = Partial<
+  Omit<Tree, 'saveResult' | keyof OrmRecord | 'save' | 'delete' | 'select' | 'sendToServer'>
 >;
 
 /** One tree: a row of the table "tree". A field without value is undefined. */
-export class Tree {
+export class Tree extends OrmRecord {
   id_tree?: number;
   /** The server's identifier; 0 while the server does not know the tree. */
   id_system?: number;
@@ -134,6 +126,7 @@ export class Tree {
   saveResult?: BoolResult;
 
   constructor(values: TreeValues = {}) {
+    super();
     Object.assign(this, values);
     this._setDefaultValues();
   }
@@ -143,18 +136,16 @@ export class Tree {
     return sharedManager;
   }
 
-  _setDefaultValues(): void {
-    applyDefaults(this as unknown as RecordFields, treeDefaults);
+  protected get table() {
+    return TableTree;
   }
 
-  toMap(options: ToMapOptions = {}): RowMap {
-    return recordToMap(TableTree, this as unknown as RecordFields, options);
+  protected get defaults() {
+    return treeDefaults;
   }
 
-  fromMap(map: RowMap, setDefaultValues = true): this {
-    if (setDefaultValues) this._setDefaultValues();
-    fillFromMap(TableTree, this as unknown as RecordFields, map);
-    return this;
+  protected get manager() {
+    return Tree._mnTree;
   }
 
   static fromMap(map: RowMap, setDefaultValues = true): Tree {
@@ -165,20 +156,9 @@ export class Tree {
     return list.map((map) => Tree.fromMap(map, setDefaultValues));
   }
 
-  toJson(): string {
-    return JSON.stringify(this.toMap({ forJson: true }));
-  }
-
   /** Inserts or updates the row; a failure lands in `saveResult`, never thrown. Gives `id_tree`. */
   async save(): Promise<number | undefined> {
-    const row = this.toMap({ forQuery: true });
-    if (!this.id_tree) {
-      const { id, result } = await Tree._mnTree.insert(row);
-      this.id_tree = id ?? undefined;
-      this.saveResult = result;
-    } else {
-      this.saveResult = await Tree._mnTree.update(row);
-    }
+    this.saveResult = await this.store();
     return this.id_tree;
   }
 

@@ -1,14 +1,8 @@
 import { DbModel } from './orm/database';
 import { FilterBuilder } from './orm/filterBuilder';
 import { TableManager, type BoolResult } from './orm/manager';
-import {
-  applyDefaults,
-  fillFromMap,
-  recordToMap,
-  type RecordFields,
-  type RowMap,
-  type ToMapOptions,
-} from './orm/mapping';
+import { OrmRecord } from './orm/record';
+import type { RowMap, ToMapOptions } from './orm/mapping';
 import { flag, integer, text, type TableDefinition } from './orm/table';
 
 const zero = "'0'";
@@ -59,7 +53,7 @@ export interface UserValues {
   moderated_trees?: number;
 }
 
-export class User {
+export class User extends OrmRecord {
   id_user?: number;
   name?: string;
   /** Never written. */
@@ -76,6 +70,7 @@ export class User {
   isDeleted?: boolean;
 
   constructor(values: UserValues = {}) {
+    super();
     Object.assign(this, values);
     this._setDefaultValues();
   }
@@ -85,18 +80,16 @@ export class User {
     return sharedManager;
   }
 
-  _setDefaultValues(): void {
-    applyDefaults(this as unknown as RecordFields, userDefaults);
+  protected get table() {
+    return TableUser;
   }
 
-  toMap(options: ToMapOptions = {}): RowMap {
-    return recordToMap(TableUser, this as unknown as RecordFields, options);
+  protected get defaults() {
+    return userDefaults;
   }
 
-  fromMap(map: RowMap, setDefaultValues = true): this {
-    if (setDefaultValues) this._setDefaultValues();
-    fillFromMap(TableUser, this as unknown as RecordFields, map);
-    return this;
+  protected get manager() {
+    return User._mnUser;
   }
 
   static fromMap(map: RowMap, setDefaultValues = true): User {
@@ -107,20 +100,10 @@ export class User {
     return list.map((map) => User.fromMap(map, setDefaultValues));
   }
 
-  toJson(): string {
-    return JSON.stringify(this.toMap({ forJson: true }));
-  }
-
-  /** Inserts or updates the row; what the store reports is not kept. Gives `id_user`. */
+  /** Inserts or updates the row; what the store reports is only written to the console. Gives `id_user`. */
   async save(): Promise<number | undefined> {
-    const row = this.toMap({ forQuery: true });
-    if (!this.id_user) {
-      const { id, result } = await User._mnUser.insert(row);
-      if (!result.success) console.log(result.message);
-      this.id_user = id ?? undefined;
-    } else {
-      await User._mnUser.update(row);
-    }
+    const result = await this.store();
+    if (!result.success) console.log(result.message);
     return this.id_user;
   }
 

@@ -1,0 +1,53 @@
+import type { BoolResult, TableManager } from './manager';
+import {
+  applyDefaults,
+  fillFromMap,
+  recordToMap,
+  type RecordFields,
+  type RowMap,
+  type ToMapOptions,
+} from './mapping';
+import type { TableDefinition } from './table';
+
+/** What a stored record shares: the row mapping, defaults and the insert-or-update of `save`. */
+export abstract class OrmRecord {
+  protected abstract get table(): TableDefinition;
+  /** The value of each field that starts at a default when it holds none. */
+  protected abstract get defaults(): Readonly<Record<string, unknown>>;
+  protected abstract get manager(): TableManager;
+
+  private get fields(): RecordFields {
+    return this as unknown as RecordFields;
+  }
+
+  _setDefaultValues(): void {
+    applyDefaults(this.fields, this.defaults);
+  }
+
+  /** The row map: only fields that hold a value, in column order, the deletion mark last. */
+  toMap(options: ToMapOptions = {}): RowMap {
+    return recordToMap(this.table, this.fields, options);
+  }
+
+  fromMap(map: RowMap, setDefaultValues = true): this {
+    if (setDefaultValues) this._setDefaultValues();
+    fillFromMap(this.table, this.fields, map);
+    return this;
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toMap({ forJson: true }));
+  }
+
+  /** Inserts the row when the primary key holds no value or 0, updates it otherwise; never throws. */
+  protected async store(): Promise<BoolResult> {
+    const key = this.table.primaryKey;
+    const row = this.toMap({ forQuery: true });
+    if (!this.fields[key]) {
+      const { id, result } = await this.manager.insert(row);
+      this.fields[key] = id ?? undefined;
+      return result;
+    }
+    return this.manager.update(row);
+  }
+}
