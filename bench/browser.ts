@@ -29,8 +29,10 @@ function answer(count: number): string {
   return JSON.stringify({ trees });
 }
 
-/** The longest task the main thread ran while `work` ran, in ms. */
+/** The longest task the main thread ran while `work` ran, in ms; garbage of earlier runs collected first. */
 async function withLongestTask<T>(work: () => Promise<T>): Promise<{ result: T; longestTaskMs: number }> {
+  (globalThis as { gc?: () => void }).gc?.();
+  await new Promise((resolve) => setTimeout(resolve, 200));
   let longest = 0;
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);

@@ -85,14 +85,14 @@ async function browser(): Promise<void> {
   const chrome = await chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--enable-precise-memory-info'],
+    args: ['--disable-gpu', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
   });
   try {
     const page = await chrome.newPage();
     page.setDefaultTimeout(120_000);
     await page.goto(`http://127.0.0.1:${address.port}/bench/bench.html`);
     await page.waitForFunction(() => 'bench' in window);
-    for (const count of [10_000, 100_000, 500_000]) {
+    for (const count of (process.env.BENCH_POINTS ?? '10000,100000,500000').split(',').map(Number)) {
       const r = await page.evaluate(
         (n) => (window as unknown as { bench: { homeMap(n: number): Promise<any> } }).bench.homeMap(n),
         count,
