@@ -5,7 +5,8 @@ import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { ServerOptions } from '../../server/app';
-import { startTestServer, type TestServer } from '../../server/testServer';
+import { startTestServer, testVolunteer, type TestServer } from '../../server/testServer';
+import { afterAll, beforeAll } from 'vitest';
 
 export type RunningServer = TestServer;
 
@@ -114,4 +115,35 @@ export async function openDrawer(page: Page) {
 export async function tapDrawerEntry(page: Page, title: string): Promise<void> {
   const drawer = await openDrawer(page);
   await drawer.getByText(title, { exact: true }).click();
+}
+
+/** One browser and one server with its demo content for the scenarios of a file. */
+export function useBrowserAndServer(options: Partial<ServerOptions> = {}): {
+  browser: Browser;
+  server: RunningServer;
+} {
+  const shared = {} as { browser: Browser; server: RunningServer };
+  beforeAll(async () => {
+    [shared.browser, shared.server] = await Promise.all([launchBrowser(), startServer(options)]);
+  });
+  afterAll(async () => {
+    await shared.browser?.close();
+    await shared.server?.close();
+  });
+  return shared;
+}
+
+/** Signs the demo volunteer in through the login screen and waits for the fresh home map. */
+export async function signIn(page: Page, password: string = testVolunteer.password): Promise<void> {
+  await tapDrawerEntry(page, 'Вход');
+  const login = frontScreen(page);
+  await login.getByLabel('Email').fill(testVolunteer.email);
+  await login.getByLabel('Пароль').fill(password);
+  await login.getByRole('button', { name: 'Войти' }).click();
+}
+
+/** Signed in and back on the home map, its only screen. */
+export async function signedIn(page: Page): Promise<void> {
+  await signIn(page);
+  await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page').length === 1);
 }

@@ -1,50 +1,25 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { testVolunteer } from '../../server/testServer';
-import {
-  frontScreen,
-  launchBrowser,
-  openApp,
-  startServer,
-  tapDrawerEntry,
-  type RunningServer,
-} from './harness';
+import { frontScreen, openApp, signedIn, useBrowserAndServer } from './harness';
 
-let browser: Browser;
-let server: RunningServer;
+// The demo's own density: a few thousand trees round the centre, so that they cluster at zoom 16.
+const shared = useBrowserAndServer({ demo: { ...testVolunteer, trees: 3000 } });
 let pointCount = 0;
 
 beforeAll(async () => {
-  // The demo's own density: a few thousand trees round the centre, so that they cluster at zoom 16.
-  [browser, server] = await Promise.all([
-    launchBrowser(),
-    startServer({ demo: { ...testVolunteer, trees: 3000 } }),
-  ]);
   const body = new FormData();
   body.append('user_id', '-1');
-  pointCount = (await (await fetch(`${server.url}/mobile/points`, { method: 'POST', body })).json()).trees
-    .length;
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  pointCount = (await (await fetch(`${shared.server.url}/mobile/points`, { method: 'POST', body })).json())
+    .trees.length;
 });
 
 const home = (page: Page) => frontScreen(page);
 const zoomLabel = (page: Page) => home(page).locator('.zoom-label').textContent();
 
-export async function signIn(page: Page): Promise<void> {
-  await tapDrawerEntry(page, 'Вход');
-  const login = frontScreen(page);
-  await login.getByLabel('Email').fill(testVolunteer.email);
-  await login.getByLabel('Пароль').fill(testVolunteer.password);
-  await login.getByRole('button', { name: 'Войти' }).click();
-  await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
-}
-
 describe('home map', () => {
   test("counts the server's points, clusters them at 16 and shows single trees from 18", async () => {
-    const { page, context } = await openApp(browser, server);
+    const { page, context } = await openApp(shared.browser, shared.server);
     await expect.poll(() => home(page).locator('.count').textContent()).toBe(`(${pointCount})`);
     await expect.poll(() => home(page).locator('.tree-cluster').count()).toBeGreaterThan(0);
     expect(await zoomLabel(page)).toBe('x16');
@@ -57,7 +32,7 @@ describe('home map', () => {
   });
 
   test('a tap on a cluster zooms in and outlines it', async () => {
-    const { page, context } = await openApp(browser, server);
+    const { page, context } = await openApp(shared.browser, shared.server);
     const cluster = home(page).locator('.tree-cluster button').first();
     await cluster.waitFor();
     await cluster.click();
@@ -72,7 +47,7 @@ describe('home map', () => {
   });
 
   test('a marker tap names the tree and "Детально" opens its view', async () => {
-    const { page, context } = await openApp(browser, server, { prefs: { latitude: '0' } });
+    const { page, context } = await openApp(shared.browser, shared.server, { prefs: { latitude: '0' } });
     await expect.poll(() => home(page).locator('.tree-cluster').count()).toBeGreaterThan(0);
     for (let i = 0; i < 2; i++) await home(page).getByRole('button', { name: 'Приблизить' }).click();
     await home(page).locator('.tree-marker').first().waitFor();
@@ -102,10 +77,10 @@ describe('home map', () => {
   });
 
   test('signed out there is no speed dial; signed in it offers both actions and opens the tree form', async () => {
-    const { page, context } = await openApp(browser, server);
+    const { page, context } = await openApp(shared.browser, shared.server);
     await home(page).locator('.count').waitFor();
     expect(await home(page).locator('ion-fab').count()).toBe(0);
-    await signIn(page);
+    await signedIn(page);
     const fab = home(page).locator('ion-fab');
     await fab.locator('ion-fab-button').click();
     await expect.poll(() => fab.getByText('Добавить дерево при посадке').isVisible()).toBe(true);

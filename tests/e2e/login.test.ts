@@ -1,42 +1,17 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { testVolunteer } from '../../server/testServer';
-import {
-  frontScreen,
-  openDrawer,
-  launchBrowser,
-  openApp,
-  startServer,
-  tapDrawerEntry,
-  type RunningServer,
-} from './harness';
+import { frontScreen, openApp, openDrawer, signIn, tapDrawerEntry, useBrowserAndServer } from './harness';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const shared = useBrowserAndServer();
 
 const title = (page: Page) => frontScreen(page).locator('ion-title').textContent();
 const pagesInOutlet = (page: Page) => page.locator('ion-router-outlet > .ion-page').count();
 
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await tapDrawerEntry(page, 'Вход');
-  const login = frontScreen(page);
-  await login.getByLabel('Email').fill(email);
-  await login.getByLabel('Пароль').fill(password);
-  await login.getByRole('button', { name: 'Войти' }).click();
-}
-
 describe('login and logout', () => {
   test('the demo volunteer signs in, lands on a fresh home and sees the account in the drawer', async () => {
-    const { page, context } = await openApp(browser, server);
-    await signIn(page, testVolunteer.email, testVolunteer.password);
+    const { page, context } = await openApp(shared.browser, shared.server);
+    await signIn(page);
     await expect.poll(() => title(page)).toBe('Sylvanex');
     await expect.poll(() => pagesInOutlet(page)).toBe(1);
 
@@ -68,7 +43,7 @@ describe('login and logout', () => {
   });
 
   test('after the reset to home the system back action finds no earlier screen', async () => {
-    const { page, context } = await openApp(browser, server);
+    const { page, context } = await openApp(shared.browser, shared.server);
     await tapDrawerEntry(page, 'Вход');
     await expect.poll(() => pagesInOutlet(page)).toBe(2);
     const back = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
@@ -76,13 +51,13 @@ describe('login and logout', () => {
     await back();
     await expect.poll(() => title(page)).toBe('Sylvanex');
 
-    await signIn(page, testVolunteer.email, testVolunteer.password);
+    await signIn(page);
     await expect.poll(() => pagesInOutlet(page)).toBe(1);
     await expect.poll(() => title(page)).toBe('Sylvanex');
     await back();
     await page.waitForTimeout(500);
     expect([page.url(), await pagesInOutlet(page), await title(page)]).toEqual([
-      `${server.url}/`,
+      `${shared.server.url}/`,
       1,
       'Sylvanex',
     ]);
@@ -90,8 +65,8 @@ describe('login and logout', () => {
   });
 
   test('a wrong password shows "Пользователь не найден" and keeps the typed texts', async () => {
-    const { page, context } = await openApp(browser, server);
-    await signIn(page, testVolunteer.email, 'not the password');
+    const { page, context } = await openApp(shared.browser, shared.server);
+    await signIn(page, 'not the password');
     const dialog = page.locator('ion-alert');
     await expect.poll(() => dialog.locator('.alert-title').textContent()).toBe('Пользователь не найден');
     expect(await dialog.locator('.alert-message').textContent()).toBe(
@@ -105,9 +80,9 @@ describe('login and logout', () => {
   });
 
   test('with the server gone the busy indicator ends and the volunteer is told why', async () => {
-    const { page, context } = await openApp(browser, server);
+    const { page, context } = await openApp(shared.browser, shared.server);
     await context.route('**/mobile/login', (route) => route.abort('connectionrefused'));
-    await signIn(page, testVolunteer.email, testVolunteer.password);
+    await signIn(page);
     await expect.poll(() => page.locator('ion-alert .alert-title').textContent()).toBe('Не удалось войти');
     expect(await frontScreen(page).locator('ion-spinner').count()).toBe(0);
     await context.close();

@@ -1,27 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { testVolunteer } from '../../server/testServer';
-import {
-  frontScreen,
-  launchBrowser,
-  openApp,
-  openDrawer,
-  startServer,
-  tapDrawerEntry,
-  type RunningServer,
-} from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { frontScreen, openApp, openDrawer, signedIn, tapDrawerEntry, useBrowserAndServer } from './harness';
 
-let browser: Browser;
-let server: RunningServer;
+const shared = useBrowserAndServer();
 const here = { latitude: 64.5533, longitude: 40.5411 };
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 const title = (page: Page) => frontScreen(page).locator('ion-title').textContent();
 const alertTitle = (page: Page) =>
@@ -30,14 +12,6 @@ const alertTitle = (page: Page) =>
     .last()
     .textContent({ timeout: 1000 })
     .catch(() => null);
-
-async function signIn(page: Page): Promise<void> {
-  await tapDrawerEntry(page, 'Вход');
-  await frontScreen(page).getByLabel('Email').fill(testVolunteer.email);
-  await frontScreen(page).getByLabel('Пароль').fill(testVolunteer.password);
-  await frontScreen(page).getByRole('button', { name: 'Войти' }).click();
-  await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
-}
 
 /** Taps a button until Ionic, done with a transition, takes the tap. */
 async function tapUntil(tap: () => Promise<void>, done: () => Promise<boolean>): Promise<void> {
@@ -51,8 +25,8 @@ async function tapUntil(tap: () => Promise<void>, done: () => Promise<boolean>):
 
 describe('screens', () => {
   test('a surveyed dry tree is listed as sent, opens for editing, and a long press deletes it', async () => {
-    const { page, context } = await openApp(browser, server, { geolocation: here });
-    await signIn(page);
+    const { page, context } = await openApp(shared.browser, shared.server, { geolocation: here });
+    await signedIn(page);
     const fab = frontScreen(page).locator('ion-fab');
     await fab.locator('ion-fab-button').click();
     await fab.getByText('Добавить дерево', { exact: true }).click();
@@ -99,16 +73,21 @@ describe('screens', () => {
   test('"Детально" on a demo tree shows its details and photos', async () => {
     const body = new FormData();
     body.append('user_id', '-1');
-    const { trees } = await (await fetch(`${server.url}/mobile/points`, { method: 'POST', body })).json();
-    const { page, context } = await openApp(browser, server);
+    const { trees } = await (
+      await fetch(`${shared.server.url}/mobile/points`, { method: 'POST', body })
+    ).json();
+    const { page, context } = await openApp(shared.browser, shared.server);
     for (const tree of trees.filter(
       (t: { layout: string }) => t.layout === 'leaf' || t.layout === 'needle',
     )) {
       const detail = await (
-        await fetch(`${server.url}/mobile/treedetail?id=${tree.id}`, { method: 'POST', body: new FormData() })
+        await fetch(`${shared.server.url}/mobile/treedetail?id=${tree.id}`, {
+          method: 'POST',
+          body: new FormData(),
+        })
       ).json();
       if (detail.data.pics.length === 0) continue;
-      await page.goto(`${server.url}/view/${tree.id}`);
+      await page.goto(`${shared.server.url}/view/${tree.id}`);
       await expect.poll(() => title(page)).toBe(`#29-${tree.id}`);
       await expect
         .poll(() => frontScreen(page).locator('h1.species').textContent())
@@ -123,10 +102,10 @@ describe('screens', () => {
   });
 
   test('the planting form starts at the stored position, a tap moves the point, "Выйти" stores the map', async () => {
-    const { page, context } = await openApp(browser, server, {
+    const { page, context } = await openApp(shared.browser, shared.server, {
       prefs: { latitude: '64.56', longitude: '40.6', zoom: '17' },
     });
-    await signIn(page);
+    await signedIn(page);
     const fab = frontScreen(page).locator('ion-fab');
     await fab.locator('ion-fab-button').click();
     await fab.getByText('Добавить дерево при посадке').click();
@@ -152,8 +131,8 @@ describe('screens', () => {
   });
 
   test('settings: "OSM" with the switch off rebuilds the home map with OpenStreetMap tiles and all trees', async () => {
-    const { page, context, foreignRequests } = await openApp(browser, server);
-    await signIn(page);
+    const { page, context, foreignRequests } = await openApp(shared.browser, shared.server);
+    await signedIn(page);
     await tapDrawerEntry(page, 'Настройки');
     await expect.poll(() => title(page)).toBe('Настройки');
     const settings = frontScreen(page);

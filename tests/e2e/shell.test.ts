@@ -1,25 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  frontScreen,
-  launchBrowser,
-  openApp,
-  startServer,
-  tapDrawerEntry,
-  type RunningServer,
-} from './harness';
+import { describe, expect, test } from 'vitest';
+import { frontScreen, openApp, tapDrawerEntry, useBrowserAndServer } from './harness';
 import { aboutText } from '../../src/pages/about/AboutPage';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const shared = useBrowserAndServer();
 
 const toolbarBackground = (page: import('playwright-core').Page) =>
   frontScreen(page)
@@ -31,14 +14,14 @@ const toolbarBackground = (page: import('playwright-core').Page) =>
 
 describe('application shell', () => {
   test('opens on the home map titled Sylvanex', async () => {
-    const { page, context } = await openApp(browser, server);
+    const { page, context } = await openApp(shared.browser, shared.server);
     await expect.poll(() => frontScreen(page).locator('ion-title').textContent()).toBe('Sylvanex');
     expect(await page.title()).toBe('Sylvanex');
     await context.close();
   });
 
   test('keeps the green title bar when the system is in dark mode', async () => {
-    const { page, context } = await openApp(browser, server, { colorScheme: 'dark' });
+    const { page, context } = await openApp(shared.browser, shared.server, { colorScheme: 'dark' });
     await frontScreen(page).locator('ion-title').waitFor();
     expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
     await expect.poll(() => toolbarBackground(page)).toBe('rgb(101, 179, 46)');
@@ -46,7 +29,7 @@ describe('application shell', () => {
   });
 
   test('about shows its title, the logo and the paragraph, and its back arrow returns home', async () => {
-    const { page, context } = await openApp(browser, server);
+    const { page, context } = await openApp(shared.browser, shared.server);
     await tapDrawerEntry(page, 'О проекте');
     const about = frontScreen(page);
     await expect.poll(() => about.locator('ion-title').textContent()).toBe('О проекте');

@@ -2,25 +2,16 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { testVolunteer } from '../../server/testServer';
-import {
-  frontScreen,
-  launchBrowser,
-  openApp,
-  startServer,
-  tapDrawerEntry,
-  type RunningServer,
-} from './harness';
+import { frontScreen, openApp, signedIn, useBrowserAndServer } from './harness';
 
-let browser: Browser;
-let server: RunningServer;
+const shared = useBrowserAndServer();
 let photos: string[];
 const here = { latitude: 64.5511, longitude: 40.5377 };
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
   const folder = mkdtempSync(join(tmpdir(), 'sylvanex-picks-'));
   photos = await Promise.all(
     ['#65b32e', '#378b12'].map(async (colour, i) => {
@@ -35,10 +26,6 @@ beforeAll(async () => {
     }),
   );
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 const form = (page: Page) => frontScreen(page);
 const title = (page: Page) => frontScreen(page).locator('ion-title').textContent();
@@ -46,11 +33,7 @@ const dialogTitle = (page: Page) =>
   page.locator('ion-alert:not(.overlay-hidden) .alert-title').last().textContent();
 
 async function signInAndOpenForm(page: Page): Promise<void> {
-  await tapDrawerEntry(page, 'Вход');
-  await frontScreen(page).getByLabel('Email').fill(testVolunteer.email);
-  await frontScreen(page).getByLabel('Пароль').fill(testVolunteer.password);
-  await frontScreen(page).getByRole('button', { name: 'Войти' }).click();
-  await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+  await signedIn(page);
   const fab = frontScreen(page).locator('ion-fab');
   await fab.locator('ion-fab-button').click();
   await fab.getByText('Добавить дерево', { exact: true }).click();
@@ -73,15 +56,15 @@ async function volunteerTrees(): Promise<Array<Record<string, unknown>>> {
   const login = new FormData();
   login.append('email', testVolunteer.email);
   login.append('password', testVolunteer.password);
-  const answer = await fetch(`${server.url}/mobile/login`, { method: 'POST', body: login });
+  const answer = await fetch(`${shared.server.url}/mobile/login`, { method: 'POST', body: login });
   const cookie = answer.headers.get('set-cookie')!.split(';')[0];
   const id = JSON.parse(JSON.parse(await answer.text())).user.id;
-  return (await fetch(`${server.url}/usertrees/${id}`, { headers: { cookie } })).json();
+  return (await fetch(`${shared.server.url}/usertrees/${id}`, { headers: { cookie } })).json();
 }
 
 describe('tree form', () => {
   test('a full survey is saved and sent with its two compressed photos; "Ещё дерево" opens an empty form', async () => {
-    const { page, context } = await openApp(browser, server, { geolocation: here });
+    const { page, context } = await openApp(shared.browser, shared.server, { geolocation: here });
     await signInAndOpenForm(page);
     await expect
       .poll(() => form(page).locator('.position-text').textContent())
@@ -129,7 +112,7 @@ describe('tree form', () => {
   });
 
   test('with the server gone the failed-upload title shows and the tree waits on the device', async () => {
-    const { page, context } = await openApp(browser, server, { geolocation: here });
+    const { page, context } = await openApp(shared.browser, shared.server, { geolocation: here });
     await signInAndOpenForm(page);
     await form(page).locator('ion-toggle', { hasText: 'Сухое дерево' }).click();
     await context.route('**/mobile/addtree', (route) => route.abort('connectionrefused'));
@@ -140,7 +123,7 @@ describe('tree form', () => {
   });
 
   test('a fresh form lists the four missing answers', async () => {
-    const { page, context } = await openApp(browser, server, { geolocation: here });
+    const { page, context } = await openApp(shared.browser, shared.server, { geolocation: here });
     await signInAndOpenForm(page);
     await form(page).getByRole('button', { name: 'Сохранить и отправить' }).click();
     await expect.poll(() => dialogTitle(page)).toBe('В форме есть ошибки');

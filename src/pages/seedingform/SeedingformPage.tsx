@@ -1,8 +1,8 @@
-import { IonButton, IonIcon, IonInput, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { locate } from 'ionicons/icons';
-import { useRef } from 'react';
 import { useOverlays } from '../../app/OverlayHost';
 import { Screen } from '../../app/Screen';
+import { useConfirmedBack } from '../../app/useConfirmedBack';
 import { useNavigator } from '../../app/useNavigator';
 import { useScreenState } from '../../app/useScreenState';
 import { buildDrawer } from '../../widgets/drawer';
@@ -16,19 +16,7 @@ export function SeedingformPage() {
     () => new SeedingformPageState(navigator, overlays),
     (s) => void s.open(),
   );
-  const stateRef = useRef(state);
-  stateRef.current = state;
-  // The system back action asks before leaving, as the back arrow and the drawer's "Карта" do.
-  const onBack = useRef((event: Event) =>
-    (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
-      101,
-      () => {
-        void stateRef.current.leave();
-      },
-    ),
-  );
-  useIonViewDidEnter(() => document.addEventListener('ionBackButton', onBack.current));
-  useIonViewWillLeave(() => document.removeEventListener('ionBackButton', onBack.current));
+  useConfirmedBack(() => void state.leave());
   const point = state.chosenPoint;
   return (
     <Screen

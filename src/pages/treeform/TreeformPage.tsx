@@ -13,13 +13,12 @@ import {
   IonSelectOption,
   IonSpinner,
   IonToggle,
-  useIonViewDidEnter,
-  useIonViewWillLeave,
 } from '@ionic/react';
 import { cameraOutline, copyOutline, helpCircleOutline, imagesOutline, locate } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import { useOverlays } from '../../app/OverlayHost';
 import { Screen } from '../../app/Screen';
+import { useConfirmedBack } from '../../app/useConfirmedBack';
 import { useScreenGeneration } from '../../app/screenGeneration';
 import { useNavigator } from '../../app/useNavigator';
 import { useScreenState } from '../../app/useScreenState';
@@ -223,18 +222,7 @@ export function TreeformPage({ created }: { created?: number }) {
   );
   const stateRef = useRef(state);
   stateRef.current = state;
-
-  // The system back action asks before leaving, as the back arrow does.
-  const onBack = useRef((event: Event) =>
-    (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
-      101,
-      () => {
-        void stateRef.current.leave();
-      },
-    ),
-  );
-  useIonViewDidEnter(() => document.addEventListener('ionBackButton', onBack.current));
-  useIonViewWillLeave(() => document.removeEventListener('ionBackButton', onBack.current));
+  useConfirmedBack(() => void state.leave());
 
   const values = state.values;
   const circles: MapCircle[] = state.previousTreeMarkers.map((marker) => ({
