@@ -4,9 +4,10 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import 'leaflet.markercluster';
 import { PointsWorker } from '../src/net/pointsWorker';
+import { insertTrees } from './fixtures';
 import { setSqliteEngine } from '../src/platform/sqlite';
 import { webSqliteEngine } from '../src/platform/sqlite.web';
-import { Tree, SylvanexStoreDbModel } from '../src/model/tree';
+import { Tree } from '../src/model/tree';
 import { sqlInt } from '../src/model/orm/condition';
 import { setFileStore, type FileStore } from '../src/platform/files';
 import { canvasCompressor } from '../src/platform/images.canvas';
@@ -107,26 +108,7 @@ export async function homeMap(count: number) {
 
 export async function webStore(count: number) {
   setSqliteEngine(webSqliteEngine());
-  await SylvanexStoreDbModel.getConnection();
-  const start = performance.now();
-  const connection = await SylvanexStoreDbModel.getConnection();
-  await connection.transaction(async (tx) => {
-    for (let i = 0; i < count; i++) {
-      const row = new Tree({
-        created: 1_700_000_000_000 + i * 60_000,
-        id_user: 17,
-        id_treetype: 3,
-        latitude: 64.5,
-        longitude: 40.5,
-      }).toMap({ forQuery: true });
-      const names = Object.keys(row);
-      await tx.run(
-        `INSERT INTO tree (${names.map((n) => `"${n}"`).join(',')}) VALUES (${names.map(() => '?').join(',')})`,
-        names.map((n) => row[n] as number),
-      );
-    }
-  });
-  const insertMs = performance.now() - start;
+  const insertMs = await insertTrees(count);
   const one = performance.now();
   await new Tree({ created: 1, id_user: 17 }).save();
   const singleInsertMs = performance.now() - one;

@@ -9,6 +9,7 @@ import { PointsIndex } from '../src/net/pointsIndex';
 import { markerStyle, parseTrees, toMapPoints } from '../src/net/points';
 import { sqlInt } from '../src/model/orm/condition';
 import { SylvanexStoreDbModel, Tree } from '../src/model/tree';
+import { insertTrees } from './fixtures';
 import { setSqliteEngine } from '../src/platform/sqlite';
 import { nodeSqliteEngine } from '../src/platform/sqlite.nodejs';
 
@@ -28,25 +29,7 @@ function pointsText(count: number): string {
 async function nodeStore(count: number): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'sylvanex-bench-'));
   setSqliteEngine(nodeSqliteEngine(folder));
-  const connection = await SylvanexStoreDbModel.getConnection();
-  const start = performance.now();
-  await connection.transaction(async (tx) => {
-    for (let i = 0; i < count; i++) {
-      const row = new Tree({
-        created: 1_700_000_000_000 + i * 60_000,
-        id_user: 17,
-        id_treetype: 3,
-        latitude: 64.5,
-        longitude: 40.5,
-      }).toMap({ forQuery: true });
-      const names = Object.keys(row);
-      await tx.run(
-        `INSERT INTO tree (${names.map((n) => `"${n}"`).join(',')}) VALUES (${names.map(() => '?').join(',')})`,
-        names.map((n) => row[n] as number),
-      );
-    }
-  });
-  const insert = performance.now() - start;
+  const insert = await insertTrees(count);
   const query = performance.now();
   const listed = await new Tree()
     .select()

@@ -32,3 +32,21 @@ export interface Overlays {
 
 /** The single-button dialog of the application. */
 export const understood: DialogAction<'ok'> = { text: 'Понятно', value: 'ok' };
+
+/** "Завершить редактирование?": gives true for "Выйти"; "Остаться" or a dismissal keeps the form. */
+export async function confirmLeaving(
+  overlays: Overlays,
+  message: string,
+  dismissible = false,
+): Promise<boolean> {
+  const choice = await overlays.dialog({
+    title: 'Завершить редактирование?',
+    message,
+    actions: [
+      { text: 'Остаться', value: 'stay' },
+      { text: 'Выйти', value: 'leave', destructive: true },
+    ],
+    dismissible,
+  });
+  return choice === 'leave';
+}

@@ -1,11 +1,11 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
-import { locate } from 'ionicons/icons';
+import { IonButton, IonInput } from '@ionic/react';
 import { useOverlays } from '../../app/OverlayHost';
 import { Screen } from '../../app/Screen';
 import { useConfirmedBack } from '../../app/useConfirmedBack';
 import { useNavigator } from '../../app/useNavigator';
 import { useScreenState } from '../../app/useScreenState';
 import { buildDrawer } from '../../widgets/drawer';
+import { PositionRow } from '../../widgets/PositionRow';
 import { LeafletMap } from '../../widgets/LeafletMap';
 import { SeedingformPageState } from './SeedingformPageState';
 
@@ -36,24 +36,7 @@ export function SeedingformPage() {
         heightPx={400}
         onTap={(position) => state._handleTap(position)}
       />
-      <div
-        className="position-row"
-        style={{
-          display: 'flex',
-          justifyContent: 'space-between',
-          alignItems: 'center',
-          padding: '4px 10px',
-        }}
-      >
-        <span className="position-text">
-          Lon: {point ? point.lng : '0'}
-          <br />
-          Lat: {point ? point.lat : '0'}
-        </span>
-        <IonButton fill="clear" aria-label="Моё местоположение" onClick={() => void state.locate()}>
-          <IonIcon slot="icon-only" icon={locate} style={{ fontSize: 40 }} />
-        </IonButton>
-      </div>
+      <PositionRow point={point} onLocate={() => void state.locate()} />
       <form style={{ margin: 10 }} onSubmit={(event) => event.preventDefault()}>
         <h3>Дата посадки</h3>
         <IonInput

@@ -1,6 +1,6 @@
 import { MapState, type LatLngLike } from '../../app/mapController';
 import type { Navigator } from '../../app/navigation';
-import type { Overlays } from '../../app/overlays';
+import { confirmLeaving, type Overlays } from '../../app/overlays';
 import { findPosition } from '../../app/position';
 import { SessionScreenState } from '../../app/SessionScreenState';
 import * as session from '../../app/session';
@@ -84,16 +84,11 @@ export class SeedingformPageState extends SessionScreenState {
 
   /** Confirms leaving; "Выйти" stores the map position and gives true. */
   async _onWillPop(): Promise<boolean> {
-    const choice = await this.overlays.dialog({
-      title: 'Завершить редактирование?',
-      message: 'Информация в форме редактирования НЕ БУДЕТ сохранена',
-      actions: [
-        { text: 'Остаться', value: 'stay' },
-        { text: 'Выйти', value: 'leave', destructive: true },
-      ],
-      dismissible: true,
-    });
-    if (choice !== 'leave') return false;
+    if (
+      !(await confirmLeaving(this.overlays, 'Информация в форме редактирования НЕ БУДЕТ сохранена', true))
+    ) {
+      return false;
+    }
     const center = this.map.getCenter();
     await session.rememberMapPosition({
       latitude: center.lat,

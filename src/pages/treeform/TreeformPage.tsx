@@ -14,7 +14,7 @@ import {
   IonSpinner,
   IonToggle,
 } from '@ionic/react';
-import { cameraOutline, copyOutline, helpCircleOutline, imagesOutline, locate } from 'ionicons/icons';
+import { cameraOutline, copyOutline, helpCircleOutline, imagesOutline } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import { useOverlays } from '../../app/OverlayHost';
 import { Screen } from '../../app/Screen';
@@ -25,6 +25,7 @@ import { useScreenState } from '../../app/useScreenState';
 import { helpImageBaseUrl } from '../../config';
 import * as codes from '../../data/codes';
 import { TreeTypeList } from '../../data/tree';
+import { PositionRow } from '../../widgets/PositionRow';
 import { LeafletMap, type MapCircle } from '../../widgets/LeafletMap';
 import type { NotSureKey } from './formModel';
 import { hints, type HintKey } from './hints';
@@ -243,16 +244,7 @@ export function TreeformPage({ created }: { created?: number }) {
         heightPx={400}
         onTap={(position) => state._handleTap(position)}
       />
-      <div className="position-row">
-        <span className="position-text">
-          Lon: {point ? point.lng : '0'}
-          <br />
-          Lat: {point ? point.lat : '0'}
-        </span>
-        <IonButton fill="clear" aria-label="Моё местоположение" onClick={() => void state.locate()}>
-          <IonIcon slot="icon-only" icon={locate} color="primary" style={{ fontSize: 40 }} />
-        </IonButton>
-      </div>
+      <PositionRow point={point} onLocate={() => void state.locate()} />
 
       <form className="tree-form" onSubmit={(event) => event.preventDefault()}>
         <Section state={state} label="Биологический вид" notSure="treetype">

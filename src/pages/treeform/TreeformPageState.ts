@@ -1,7 +1,7 @@
 import { MapState, type LatLngLike } from '../../app/mapController';
 import type { Navigator } from '../../app/navigation';
 import { findPosition } from '../../app/position';
-import { understood, type Overlays } from '../../app/overlays';
+import { confirmLeaving, understood, type Overlays } from '../../app/overlays';
 import { SessionScreenState } from '../../app/SessionScreenState';
 import * as session from '../../app/session';
 import { SylvanexCities, type SylvanexCity } from '../../data/cities';
@@ -408,15 +408,11 @@ export class TreeformPageState extends SessionScreenState {
 
   /** The back action: asks, and gives true to leave. "Выйти" stores the map position first. */
   async _onWillPop(): Promise<boolean> {
-    const choice = await this.overlays.dialog({
-      title: 'Завершить редактирование?',
-      message: 'Внесённая информация в форме редактирования НЕ БУДЕТ сохранена',
-      actions: [
-        { text: 'Остаться', value: 'stay' },
-        { text: 'Выйти', value: 'leave', destructive: true },
-      ],
-    });
-    if (choice !== 'leave') return false;
+    if (
+      !(await confirmLeaving(this.overlays, 'Внесённая информация в форме редактирования НЕ БУДЕТ сохранена'))
+    ) {
+      return false;
+    }
     await this._rememberMapPosition();
     return true;
   }
