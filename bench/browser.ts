@@ -11,6 +11,7 @@ import { Tree } from '../src/model/tree';
 import { sqlInt } from '../src/model/orm/condition';
 import { setFileStore, type FileStore } from '../src/platform/files';
 import { canvasCompressor } from '../src/platform/images.canvas';
+import { TreeformPageState } from '../src/pages/treeform/TreeformPageState';
 
 /** A points answer of `count` trees round the city centre, as the server writes it. */
 function answer(count: number): string {
@@ -124,10 +125,11 @@ export async function webStore(count: number) {
 export async function compress() {
   const canvas = new OffscreenCanvas(4000, 3000);
   const context = canvas.getContext('2d')!;
-  for (let i = 0; i < 200; i++) {
-    context.fillStyle = `hsl(${i * 7}, 60%, ${30 + (i % 40)}%)`;
-    context.fillRect(Math.random() * 4000, Math.random() * 3000, 400, 300);
-  }
+  // Noise compresses like a photo of leaves does: a file of a few megabytes, as cameras write.
+  const pixels = context.createImageData(4000, 3000);
+  const bytes = new Uint32Array(pixels.data.buffer);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = (Math.random() * 0xffffff) | 0xff000000;
+  context.putImageData(pixels, 0, 0);
   const photo = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
   const files: FileStore = {
     read: async () => photo,
@@ -154,4 +156,22 @@ export async function compress() {
   return { photoBytes: photo.size, copyBytes: copy.data.size, ms, heapGrowthBytes: heapPeak - heapBefore };
 }
 
-Object.assign(window, { bench: { homeMap, webStore, compress } });
+/** The tree form's opening steps with `count` trees stored: the markers of the stored trees. */
+export async function formOpen(count: number) {
+  setSqliteEngine(webSqliteEngine());
+  await insertTrees(count);
+  // A remembered map view: the form does not wait for the device's position.
+  localStorage.setItem('CapacitorStorage.latitude', '64.55');
+  localStorage.setItem('CapacitorStorage.longitude', '40.52');
+  localStorage.setItem('CapacitorStorage.zoom', '18');
+  const navigator = { push() {}, pop() {}, replace() {}, resetToHome() {}, canPop: () => true };
+  const overlays = { dialog: async () => null, snackBar() {}, progress: () => () => undefined };
+  const start = performance.now();
+  const state = new TreeformPageState(navigator, overlays);
+  await state.open();
+  const ms = performance.now() - start;
+  state.dispose();
+  return { count, ms, markers: state.previousTreeMarkers.length };
+}
+
+Object.assign(window, { bench: { homeMap, webStore, compress, formOpen } });

@@ -75,7 +75,10 @@ async function browser(): Promise<void> {
     page.setDefaultTimeout(120_000);
     await page.goto(`http://127.0.0.1:${address.port}/bench/bench.html`);
     await page.waitForFunction(() => 'bench' in window);
-    for (const count of (process.env.BENCH_POINTS ?? '10000,100000,500000').split(',').map(Number)) {
+    for (const count of (process.env.BENCH_POINTS ?? '10000,100000,500000')
+      .split(',')
+      .filter(Boolean)
+      .map(Number)) {
       const r = await page.evaluate(
         (n) => (window as unknown as { bench: { homeMap(n: number): Promise<any> } }).bench.homeMap(n),
         count,
@@ -85,6 +88,12 @@ async function browser(): Promise<void> {
           `leaflet.markercluster addLayers ${ms(r.markercluster.ms)}, longest task ${ms(r.markercluster.longestTaskMs)}; ${(r.markercluster.ms / r.ours.ms).toFixed(1)}× faster`,
       );
     }
+    const form = await page.evaluate(() =>
+      (window as unknown as { bench: { formOpen(n: number): Promise<any> } }).bench.formOpen(1000),
+    );
+    console.log(
+      `tree form, ${form.count} stored trees: opening steps ${ms(form.ms)} (${form.markers} markers)`,
+    );
     const store = await page.evaluate(() =>
       (window as unknown as { bench: { webStore(n: number): Promise<any> } }).bench.webStore(10_000),
     );
