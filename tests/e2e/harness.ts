@@ -104,7 +104,7 @@ export function frontScreen(page: Page) {
 /** Opens the drawer of the screen in front; gives the open drawer. */
 export async function openDrawer(page: Page) {
   // The menu button works once the screen's drawer is registered and enabled.
-  await page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
+  await frontScreen(page).locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
   await frontScreen(page).locator('ion-menu-button').click();
   const drawer = page.locator('ion-menu.show-menu');
   await drawer.waitFor();

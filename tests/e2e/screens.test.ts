@@ -58,7 +58,9 @@ describe('screens', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Выйти' }).click();
     await expect.poll(async () => (await title(page))?.startsWith('Мои деревья') ?? false).toBe(true);
 
-    const count = await rows.count();
+    // The home screen's download of the volunteer's trees may still be adding rows: count this tree's.
+    const surveyed = rows.filter({ hasText: 'Арония черноплодная (Черноплодная рябина)' });
+    expect(await surveyed.count()).toBe(1);
     const box = (await mine.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
@@ -66,7 +68,7 @@ describe('screens', () => {
     await page.mouse.up();
     await expect.poll(() => alertTitle(page)).toBe('Удалить запись о дереве?');
     await page.locator('ion-alert').getByRole('button', { name: 'Удалить' }).click();
-    await expect.poll(() => rows.count()).toBe(count - 1);
+    await expect.poll(() => surveyed.count()).toBe(0);
     await context.close();
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { frontScreen, openApp, tapDrawerEntry, useBrowserAndServer } from './harness';
+import { frontScreen, openApp, openDrawer, tapDrawerEntry, useBrowserAndServer } from './harness';
 import { aboutText } from '../../src/pages/about/AboutPage';
 
 const shared = useBrowserAndServer();
@@ -28,7 +28,7 @@ describe('application shell', () => {
     await context.close();
   });
 
-  test('about shows its title, the logo and the paragraph, and its back arrow returns home', async () => {
+  test('about shows its title, the logo and the paragraph, and its drawer; "Карта" closes it', async () => {
     const { page, context } = await openApp(shared.browser, shared.server);
     await tapDrawerEntry(page, 'О проекте');
     const about = frontScreen(page);
@@ -38,6 +38,23 @@ describe('application shell', () => {
     expect(await about.locator('p').textContent()).toBe(aboutText);
     expect(aboutText.split(/(?<=\.)\s/)).toHaveLength(4);
 
+    // Its drawer shows its own row selected; signed out, the logo header, no "Мои деревья", "Вход" last.
+    const drawer = await openDrawer(page);
+    expect(await drawer.locator('[aria-current="page"]').textContent()).toBe('О проекте');
+    expect(await drawer.locator('.drawer-logo img').count()).toBe(1);
+    expect(await drawer.getByText('Мои деревья').count()).toBe(0);
+    expect(await drawer.locator('ion-item').last().textContent()).toBe('Вход');
+    await drawer.getByText('Карта', { exact: true }).click();
+    await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
+    await expect.poll(() => frontScreen(page).locator('ion-title').textContent()).toBe('Sylvanex');
+    await context.close();
+  });
+
+  test('the back arrow of about returns to the home map', async () => {
+    const { page, context } = await openApp(shared.browser, shared.server);
+    await tapDrawerEntry(page, 'О проекте');
+    const about = frontScreen(page);
+    await expect.poll(() => about.locator('ion-title').textContent()).toBe('О проекте');
     await about.getByRole('button', { name: 'Назад' }).click();
     await expect.poll(() => frontScreen(page).locator('ion-title').textContent()).toBe('Sylvanex');
     await context.close();
