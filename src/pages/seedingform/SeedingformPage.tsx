@@ -1,4 +1,5 @@
 import { IonButton, IonInput } from '@ionic/react';
+import { formMaxZoom } from '../../app/MapFormState';
 import { useOverlays } from '../../app/OverlayHost';
 import { Screen } from '../../app/Screen';
 import { useConfirmedBack } from '../../app/useConfirmedBack';
@@ -31,7 +32,7 @@ export function SeedingformPage() {
       <LeafletMap
         map={state.map}
         tileSource={state.mapLayers[0]}
-        maxZoom={20}
+        maxZoom={formMaxZoom}
         target={point}
         heightPx={400}
         onTap={(position) => state._handleTap(position)}

@@ -1,13 +1,8 @@
-import { MapState, type LatLngLike } from '../../app/mapController';
+import type { LatLngLike } from '../../app/mapController';
 import type { Navigator } from '../../app/navigation';
 import { confirmLeaving, type Overlays } from '../../app/overlays';
 import { findPosition } from '../../app/position';
-import { SessionScreenState } from '../../app/SessionScreenState';
-import * as session from '../../app/session';
-import { SylvanexCities, type SylvanexCity } from '../../data/cities';
-import { mapSources, type TileSource } from '../../data/maps';
-
-export const seedingMapZoom = 18;
+import { formZoom, MapFormState } from '../../app/MapFormState';
 
 /** Today as the date field holds it: yyyy-mm-dd in local time. */
 export function today(now = new Date()): string {
@@ -16,12 +11,9 @@ export function today(now = new Date()): string {
 }
 
 /** The planting form: place, date and planter. Nothing entered here is stored or sent. */
-export class SeedingformPageState extends SessionScreenState {
-  currentCity: SylvanexCity = SylvanexCities.cities[0];
+export class SeedingformPageState extends MapFormState {
   chosenPoint: LatLngLike | null = null;
-  zoom = seedingMapZoom;
-  readonly map = new MapState(SylvanexCities.cities[0].center, seedingMapZoom);
-  readonly mapLayers: TileSource[] = [mapSources[0]];
+  zoom = formZoom;
   plantingDate = today();
   planterName = '';
   lastFix: LatLngLike | null = null;
@@ -33,17 +25,13 @@ export class SeedingformPageState extends SessionScreenState {
     super();
   }
 
+  protected get point() {
+    return this.chosenPoint;
+  }
+
   open(): Promise<unknown> {
     return Promise.all([
-      this._getLoggedState(),
-      session.getCurrentCity().then((city) =>
-        this.setState(() => {
-          this.currentCity = city;
-          // The city centre is where the map waits for a position; it never moves away from one.
-          if (!this.chosenPoint) this.map.move(city.center, seedingMapZoom);
-        }),
-      ),
-      session.getMapLayer(this.mapLayers).then(() => this.setState()),
+      ...this.openMapSteps(),
       this._getCurrentLocation().then((position) => position && this.choose(position)),
     ]);
   }
@@ -89,12 +77,7 @@ export class SeedingformPageState extends SessionScreenState {
     ) {
       return false;
     }
-    const center = this.map.getCenter();
-    await session.rememberMapPosition({
-      latitude: center.lat,
-      longitude: center.lng,
-      zoom: this.map.getZoom(),
-    });
+    await this._rememberMapPosition();
     return true;
   }
 

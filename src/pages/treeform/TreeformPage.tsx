@@ -29,7 +29,8 @@ import { PositionRow } from '../../widgets/PositionRow';
 import { LeafletMap, type MapCircle } from '../../widgets/LeafletMap';
 import type { NotSureKey } from './formModel';
 import { hints, type HintKey } from './hints';
-import { formMapMaxZoom, TreeformPageState } from './TreeformPageState';
+import { formMaxZoom } from '../../app/MapFormState';
+import { TreeformPageState } from './TreeformPageState';
 import { storedTreeBorder } from './storedTrees';
 import './treeform.css';
 
@@ -238,7 +239,7 @@ export function TreeformPage({ created }: { created?: number }) {
       <LeafletMap
         map={state.map}
         tileSource={state.mapLayers[0]}
-        maxZoom={formMapMaxZoom}
+        maxZoom={formMaxZoom}
         circles={circles}
         target={point}
         heightPx={400}

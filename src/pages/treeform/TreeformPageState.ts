@@ -1,12 +1,9 @@
-import { MapState, type LatLngLike } from '../../app/mapController';
+import type { LatLngLike } from '../../app/mapController';
 import type { Navigator } from '../../app/navigation';
 import { findPosition } from '../../app/position';
 import { confirmLeaving, understood, type Overlays } from '../../app/overlays';
-import { SessionScreenState } from '../../app/SessionScreenState';
-import * as session from '../../app/session';
-import { SylvanexCities, type SylvanexCity } from '../../data/cities';
+import { formZoom, MapFormState } from '../../app/MapFormState';
 import { otherConditionCode } from '../../data/codes';
-import { mapSources, type TileSource } from '../../data/maps';
 import { TreeTypeList } from '../../data/tree';
 import { sqlInt } from '../../model/orm/condition';
 import { Tree } from '../../model/tree';
@@ -15,9 +12,6 @@ import * as form from './formModel';
 import type { HintKey } from './hints';
 import { FormPhotos, type PhotoList } from './photos';
 import { storedTreeMarker, type StoredTreeMarker } from './storedTrees';
-
-export const formMapZoom = 18;
-export const formMapMaxZoom = 20;
 
 export const saveTexts = {
   progress: 'Отправка данных...',
@@ -34,7 +28,7 @@ export const saveTexts = {
   formErrors: 'В форме есть ошибки',
 } as const;
 
-export class TreeformPageState extends SessionScreenState {
+export class TreeformPageState extends MapFormState {
   values = form.initialValues();
   showDetails = true;
   notDry = true;
@@ -46,12 +40,9 @@ export class TreeformPageState extends SessionScreenState {
   hint: HintKey | null = null;
   /** The photo shown in the dialog "Изображение". */
   shownPhoto: { list: PhotoList; index: number; url: string | null } | null = null;
-  currentCity: SylvanexCity = SylvanexCities.cities[0];
   treePoint: LatLngLike | null = null;
-  mapZoom = formMapZoom;
-  readonly map = new MapState(SylvanexCities.cities[0].center, formMapZoom);
+  mapZoom = formZoom;
   previousTreeMarkers: StoredTreeMarker[] = [];
-  readonly mapLayers: TileSource[] = [mapSources[0]];
   /** An edited tree's own position wins over the position fetch started at opening. */
   private positionFromTree = false;
 
@@ -67,18 +58,14 @@ export class TreeformPageState extends SessionScreenState {
     return this.currentUser;
   }
 
+  protected get point() {
+    return this.treePoint;
+  }
+
   /** The opening steps, side by side; the stored tree is loaded after the first frame. */
   open(): Promise<unknown> {
     return Promise.all([
-      this._getLoggedState(),
-      session.getCurrentCity().then((city) =>
-        this.setState(() => {
-          this.currentCity = city;
-          // The city centre is where the map waits for a position; it never moves away from one.
-          if (!this.treePoint) this.map.move(city.center, formMapZoom);
-        }),
-      ),
-      session.getMapLayer(this.mapLayers).then(() => this.setState()),
+      ...this.openMapSteps(),
       this._getPrevTrees(),
       this._getCurrentLocation().then((position) => {
         if (position && !this.positionFromTree) this.movePoint(position);
@@ -207,15 +194,6 @@ export class TreeformPageState extends SessionScreenState {
   /** A tap on a stored tree names its species. */
   tapStoredTree(marker: StoredTreeMarker): void {
     this.overlays.snackBar({ message: marker.speciesName });
-  }
-
-  _rememberMapPosition(): Promise<true> {
-    const center = this.map.getCenter();
-    return session.rememberMapPosition({
-      latitude: center.lat,
-      longitude: center.lng,
-      zoom: this.map.getZoom(),
-    });
   }
 
   // Photos.
