@@ -20,6 +20,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A screen in the browser may take a few seconds under load: polls wait for it.
+          expect: { poll: { timeout: 10_000 } },
           maxWorkers: 4,
           // After the unit tests: the browser scenarios need the machine to themselves.
           sequence: { groupOrder: 1 },

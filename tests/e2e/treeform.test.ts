@@ -122,6 +122,30 @@ describe('tree form', () => {
     await context.close();
   });
 
+  test('the system back action asks before leaving, and "Остаться" keeps the form', async () => {
+    const { page, context } = await openApp(shared.browser, shared.server, { geolocation: here });
+    await signInAndOpenForm(page);
+    const crown = frontScreen(page).getByRole('radio', { name: 'Глубоко обрезанная' });
+    await crown.click();
+    await expect
+      .poll(async () => {
+        if ((await page.locator('ion-alert').count()) === 0) {
+          await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+        }
+        return page
+          .locator('ion-alert .alert-title')
+          .last()
+          .textContent({ timeout: 1000 })
+          .catch(() => null);
+      })
+      .toBe('Завершить редактирование?');
+    await page.locator('ion-alert').getByRole('button', { name: 'Остаться' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(await title(page)).toBe('Информация о посадке');
+    expect(await crown.getAttribute('class')).toContain('ion-color-primary');
+    await context.close();
+  });
+
   test('a fresh form lists the four missing answers', async () => {
     const { page, context } = await openApp(shared.browser, shared.server, { geolocation: here });
     await signInAndOpenForm(page);
