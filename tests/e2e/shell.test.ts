@@ -60,3 +60,14 @@ describe('application shell', () => {
     await context.close();
   });
 });
+
+test('a second tab says that the app is open in another one', async () => {
+  const { page, context } = await openApp(shared.browser, shared.server);
+  await frontScreen(page).locator('ion-title').waitFor();
+  const second = await context.newPage();
+  await second.goto(shared.server.url);
+  await expect
+    .poll(() => second.getByRole('alert').textContent())
+    .toBe('Sylvanex уже открыт в другой вкладке. Закройте её и обновите эту страницу.');
+  await context.close();
+});
