@@ -21,15 +21,24 @@ export abstract class MapFormState extends SessionScreenState {
   protected openMapSteps(): Promise<unknown>[] {
     return [
       this._getLoggedState(),
-      session.getCurrentCity().then((city) =>
+      this._getCurrentCity().then((city) =>
         this.setState(() => {
           this.currentCity = city;
           // The city centre is where the map waits for a position; it never moves away from one.
           if (!this.point) this.map.move(city.center, formZoom);
         }),
       ),
-      session.getMapLayer(this.mapLayers).then(() => this.setState()),
+      this._getMapLayer().then(() => this.setState()),
     ];
+  }
+
+  _getCurrentCity(): Promise<SylvanexCity> {
+    return session.getCurrentCity();
+  }
+
+  /** Puts the chosen tile source under the map; gives whether it replaced the first one. */
+  _getMapLayer(): Promise<boolean> {
+    return session.getMapLayer(this.mapLayers);
   }
 
   /** Stores the map's centre and zoom: where the next form starts. */

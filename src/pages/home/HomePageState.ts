@@ -5,7 +5,8 @@ import { SessionScreenState } from '../../app/SessionScreenState';
 import * as session from '../../app/session';
 import { SylvanexCities, type SylvanexCity } from '../../data/cities';
 import { mapSources, type TileSource } from '../../data/maps';
-import { loadMyTrees } from '../../net/download';
+import type { Tree } from '../../model/tree';
+import { getTreeBySystemId, loadMyTrees, saveTreeLocal } from '../../net/download';
 import { fetchTrees, type MapPoint } from '../../net/points';
 import type { BBox, Expansion, MapItem } from '../../net/pointsProtocol';
 
@@ -61,7 +62,7 @@ export class HomePageState extends SessionScreenState {
   /** The opening steps, without waiting between them; the volunteer's trees download on their own. */
   open(): Promise<unknown> {
     const steps = Promise.all([
-      session.getCurrentCity().then(async (city) => {
+      this._getCurrentCity().then(async (city) => {
         this.setState(() => {
           this.currentCity = city;
           this.currentCityName = city.name;
@@ -70,10 +71,27 @@ export class HomePageState extends SessionScreenState {
         if (this.markerCount === 0) await this._loadPointsFast();
       }),
       this._getLoggedState(),
-      session.getMapLayer(this.layers).then(() => this.setState()),
+      this._getMapLayer().then(() => this.setState()),
     ]);
     void this._loadMyTrees();
     return steps;
+  }
+
+  _getCurrentCity(): Promise<SylvanexCity> {
+    return session.getCurrentCity();
+  }
+
+  _getMapLayer(): Promise<boolean> {
+    return session.getMapLayer(this.layers);
+  }
+
+  /** Merges one tree of the volunteer's download into the local table. */
+  saveTreeLocal(tree: unknown): Promise<Tree | null> {
+    return saveTreeLocal(tree);
+  }
+
+  _getTreeBySystemId(id: number | null | undefined): Promise<Tree | null> {
+    return getTreeBySystemId(id);
   }
 
   _loadMyTrees(): Promise<unknown> {

@@ -36,6 +36,14 @@ export class SettingsPageState extends SessionScreenState {
     return session.getMapLayerName();
   }
 
+  _setMapLayer(name: string): Promise<true> {
+    return session.setMapLayer(name);
+  }
+
+  _setOnlymeState(flag: boolean): Promise<true> {
+    return session.setOnlymeState(flag);
+  }
+
   setMapSource(name: string): void {
     this.setState(() => (this.mapSource = name));
   }
@@ -49,8 +57,8 @@ export class SettingsPageState extends SessionScreenState {
     const error = this.mapSource ? null : requiredMessage;
     this.setState(() => (this.mapSourceError = error));
     if (error) return;
-    await session.setMapLayer(this.mapSource);
-    await session.setOnlymeState(this.onlyMine);
+    await this._setMapLayer(this.mapSource);
+    await this._setOnlymeState(this.onlyMine);
     this.navigator.resetToHome();
   }
 
