@@ -4,11 +4,10 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import 'leaflet.markercluster';
 import { PointsWorker } from '../src/net/pointsWorker';
-import { insertTrees } from './fixtures';
+import { insertTrees, listTrees } from './fixtures';
 import { setSqliteEngine } from '../src/platform/sqlite';
 import { webSqliteEngine } from '../src/platform/sqlite.web';
 import { Tree } from '../src/model/tree';
-import { sqlInt } from '../src/model/orm/condition';
 import { setFileStore, type FileStore } from '../src/platform/files';
 import { canvasCompressor } from '../src/platform/images.canvas';
 import { TreeformPageState } from '../src/pages/treeform/TreeformPageState';
@@ -113,13 +112,8 @@ export async function webStore(count: number) {
   const one = performance.now();
   await new Tree({ created: 1, id_user: 17 }).save();
   const singleInsertMs = performance.now() - one;
-  const query = performance.now();
-  const listed = await new Tree()
-    .select()
-    .where(sqlInt`id_user=${17} AND created>${1_700_000_000_000} AND created<=${1_800_000_000_000}`)
-    .orderByDesc('created')
-    .toList();
-  return { count, insertMs, singleInsertMs, queryMs: performance.now() - query, listed: listed.length };
+  const query = await listTrees();
+  return { count, insertMs, singleInsertMs, queryMs: query.ms, listed: query.listed };
 }
 
 export async function compress() {

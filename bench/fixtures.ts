@@ -1,3 +1,4 @@
+import { sqlInt } from '../src/model/orm/condition';
 import { SylvanexStoreDbModel, Tree } from '../src/model/tree';
 
 /** Stores `count` trees of volunteer 17, a minute apart, in one transaction; gives the time taken, ms. */
@@ -22,4 +23,15 @@ export async function insertTrees(count: number): Promise<number> {
     }
   });
   return performance.now() - start;
+}
+
+/** The my-trees query over the stored trees; gives the time taken, ms, and the number listed. */
+export async function listTrees(): Promise<{ ms: number; listed: number }> {
+  const start = performance.now();
+  const listed = await new Tree()
+    .select()
+    .where(sqlInt`id_user=${17} AND created>${1_700_000_000_000} AND created<=${1_800_000_000_000}`)
+    .orderByDesc('created')
+    .toList();
+  return { ms: performance.now() - start, listed: listed.length };
 }

@@ -7,9 +7,8 @@ import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { PointsIndex } from '../src/net/pointsIndex';
 import { markerStyle, parseTrees, toMapPoints } from '../src/net/points';
-import { sqlInt } from '../src/model/orm/condition';
-import { SylvanexStoreDbModel, Tree } from '../src/model/tree';
-import { insertTrees } from './fixtures';
+import { SylvanexStoreDbModel } from '../src/model/tree';
+import { insertTrees, listTrees } from './fixtures';
 import { setSqliteEngine } from '../src/platform/sqlite';
 import { nodeSqliteEngine } from '../src/platform/sqlite.nodejs';
 
@@ -30,14 +29,9 @@ async function nodeStore(count: number): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'sylvanex-bench-'));
   setSqliteEngine(nodeSqliteEngine(folder));
   const insert = await insertTrees(count);
-  const query = performance.now();
-  const listed = await new Tree()
-    .select()
-    .where(sqlInt`id_user=${17} AND created>${1_700_000_000_000} AND created<=${1_800_000_000_000}`)
-    .orderByDesc('created')
-    .toList();
+  const query = await listTrees();
   console.log(
-    `store, Node engine: ${count} inserts in one transaction ${ms(insert)}; listed-trees query ${ms(performance.now() - query)} (${listed.length} trees)`,
+    `store, Node engine: ${count} inserts in one transaction ${ms(insert)}; listed-trees query ${ms(query.ms)} (${query.listed} trees)`,
   );
   await SylvanexStoreDbModel.close();
   rmSync(folder, { recursive: true, force: true });

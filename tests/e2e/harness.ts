@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import sharp from 'sharp';
 import type { ServerOptions } from '../../server/app';
 import { startTestServer, testVolunteer, type TestServer } from '../../server/testServer';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 
 export type RunningServer = TestServer;
 
@@ -146,4 +146,28 @@ export async function signIn(page: Page, password: string = testVolunteer.passwo
 export async function signedIn(page: Page): Promise<void> {
   await signIn(page);
   await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page').length === 1);
+}
+
+/** The title of the newest dialog, or none. */
+export function dialogTitle(page: Page): Promise<string | null> {
+  return page
+    .locator('ion-alert .alert-title')
+    .last()
+    .textContent({ timeout: 1000 })
+    .catch(() => null);
+}
+
+/** Taps until `done`: Ionic ignores taps and the back action while a screen or a dialog still moves. */
+export async function tapUntil(tap: () => Promise<unknown>, done: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(async () => {
+      if (!(await done())) await tap().catch(() => undefined);
+      return done();
+    })
+    .toBe(true);
+}
+
+/** Does `act` until the dialog titled `title` shows. */
+export function untilDialog(page: Page, act: () => Promise<unknown>, title: string): Promise<void> {
+  return tapUntil(act, async () => (await dialogTitle(page)) === title);
 }

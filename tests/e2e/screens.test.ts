@@ -1,28 +1,20 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { frontScreen, openApp, openDrawer, signedIn, tapDrawerEntry, useBrowserAndServer } from './harness';
+import {
+  dialogTitle,
+  frontScreen,
+  openApp,
+  openDrawer,
+  signedIn,
+  tapDrawerEntry,
+  tapUntil,
+  useBrowserAndServer,
+} from './harness';
 
 const shared = useBrowserAndServer();
 const here = { latitude: 64.5533, longitude: 40.5411 };
 
 const title = (page: Page) => frontScreen(page).locator('ion-title').textContent();
-const alertTitle = (page: Page) =>
-  page
-    .locator('ion-alert .alert-title')
-    .last()
-    .textContent({ timeout: 1000 })
-    .catch(() => null);
-
-/** Taps a button until Ionic, done with a transition, takes the tap. */
-async function tapUntil(tap: () => Promise<void>, done: () => Promise<boolean>): Promise<void> {
-  await expect
-    .poll(async () => {
-      if (!(await done())) await tap().catch(() => undefined);
-      return done();
-    })
-    .toBe(true);
-}
-
 describe('screens', () => {
   test('a surveyed dry tree is listed as sent, opens for editing, and a long press deletes it', async () => {
     const { page, context } = await openApp(shared.browser, shared.server, { geolocation: here });
@@ -33,7 +25,7 @@ describe('screens', () => {
     await expect.poll(() => title(page)).toBe('Информация о посадке');
     await frontScreen(page).locator('ion-toggle', { hasText: 'Сухое дерево' }).click();
     await frontScreen(page).getByRole('button', { name: 'Сохранить и отправить' }).click();
-    await expect.poll(() => alertTitle(page)).toBe('Информация о дереве сохранена');
+    await expect.poll(() => dialogTitle(page)).toBe('Информация о дереве сохранена');
     await page.locator('ion-alert').getByRole('button', { name: 'На карту' }).click();
     await expect.poll(() => title(page)).toBe('Sylvanex');
 
@@ -53,7 +45,7 @@ describe('screens', () => {
     );
     await tapUntil(
       () => frontScreen(page).locator('ion-buttons[slot="start"] ion-button').click({ timeout: 1000 }),
-      async () => (await alertTitle(page)) === 'Завершить редактирование?',
+      async () => (await dialogTitle(page)) === 'Завершить редактирование?',
     );
     await page.locator('ion-alert').getByRole('button', { name: 'Выйти' }).click();
     await expect.poll(async () => (await title(page))?.startsWith('Мои деревья') ?? false).toBe(true);
@@ -66,7 +58,7 @@ describe('screens', () => {
     await page.mouse.down();
     await page.waitForTimeout(700);
     await page.mouse.up();
-    await expect.poll(() => alertTitle(page)).toBe('Удалить запись о дереве?');
+    await expect.poll(() => dialogTitle(page)).toBe('Удалить запись о дереве?');
     await page.locator('ion-alert').getByRole('button', { name: 'Удалить' }).click();
     await expect.poll(() => surveyed.count()).toBe(0);
     await context.close();
@@ -125,7 +117,7 @@ describe('screens', () => {
     expect(lat).toBeGreaterThan(64.56);
     expect(await frontScreen(page).locator('.map-target').count()).toBe(1);
     await frontScreen(page).getByRole('button', { name: 'Назад' }).click();
-    await expect.poll(() => alertTitle(page)).toBe('Завершить редактирование?');
+    await expect.poll(() => dialogTitle(page)).toBe('Завершить редактирование?');
     await page.locator('ion-alert').getByRole('button', { name: 'Выйти' }).click();
     await expect.poll(() => title(page)).toBe('Sylvanex');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.zoom'))).toBe('17');

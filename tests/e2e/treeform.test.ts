@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { testVolunteer } from '../../server/testServer';
-import { frontScreen, openApp, signedIn, useBrowserAndServer } from './harness';
+import { frontScreen, openApp, signedIn, useBrowserAndServer, untilDialog, dialogTitle } from './harness';
 
 const shared = useBrowserAndServer();
 let photos: string[];
@@ -29,8 +29,6 @@ beforeAll(async () => {
 
 const form = (page: Page) => frontScreen(page);
 const title = (page: Page) => frontScreen(page).locator('ion-title').textContent();
-const dialogTitle = (page: Page) =>
-  page.locator('ion-alert:not(.overlay-hidden) .alert-title').last().textContent();
 
 async function signInAndOpenForm(page: Page): Promise<void> {
   await signedIn(page);
@@ -92,17 +90,11 @@ describe('tree form', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.latitude'))).not.toBeNull();
 
     // Ionic blocks taps while the result dialog closes and the new form comes in: tap until it answers.
-    await expect
-      .poll(async () => {
-        if ((await page.locator('ion-alert').count()) === 0)
-          await form(page).getByRole('button', { name: 'Назад' }).click();
-        return page
-          .locator('ion-alert .alert-title')
-          .last()
-          .textContent({ timeout: 1000 })
-          .catch(() => null);
-      })
-      .toBe('Завершить редактирование?');
+    await untilDialog(
+      page,
+      () => form(page).getByRole('button', { name: 'Назад' }).click(),
+      'Завершить редактирование?',
+    );
     await page.locator('ion-alert').getByRole('button', { name: 'Выйти' }).click();
     await expect.poll(() => title(page)).toBe('Sylvanex');
     await expect
@@ -127,18 +119,8 @@ describe('tree form', () => {
     await signInAndOpenForm(page);
     const crown = frontScreen(page).getByRole('radio', { name: 'Глубоко обрезанная' });
     await crown.click();
-    await expect
-      .poll(async () => {
-        if ((await page.locator('ion-alert').count()) === 0) {
-          await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-        }
-        return page
-          .locator('ion-alert .alert-title')
-          .last()
-          .textContent({ timeout: 1000 })
-          .catch(() => null);
-      })
-      .toBe('Завершить редактирование?');
+    const systemBack = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await untilDialog(page, systemBack, 'Завершить редактирование?');
     await page.locator('ion-alert').getByRole('button', { name: 'Остаться' }).click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     expect(await title(page)).toBe('Информация о посадке');
