@@ -1,218 +1,30 @@
-import {
-  IonButton,
-  IonCheckbox,
-  IonChip,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonModal,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonToggle,
-} from '@ionic/react';
-import { cameraOutline, copyOutline, helpCircleOutline, imagesOutline } from 'ionicons/icons';
-import { useRef, type ReactNode } from 'react';
+import { IonButton, IonFab, IonFabButton, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { cameraOutline, copyOutline, imagesOutline } from 'ionicons/icons';
+import { useRef } from 'react';
+import { formMaxZoom } from '../../app/MapFormState';
 import { useOverlays } from '../../app/OverlayHost';
 import { Screen } from '../../app/Screen';
-import { useConfirmedBack } from '../../app/useConfirmedBack';
 import { useScreenGeneration } from '../../app/screenGeneration';
+import { useConfirmedBack } from '../../app/useConfirmedBack';
 import { useNavigator } from '../../app/useNavigator';
 import { useScreenState } from '../../app/useScreenState';
-import { helpImageBaseUrl } from '../../config';
 import * as codes from '../../data/codes';
 import { TreeTypeList } from '../../data/tree';
-import { PositionRow } from '../../widgets/PositionRow';
 import { LeafletMap, type MapCircle } from '../../widgets/LeafletMap';
-import type { NotSureKey } from './formModel';
-import { hints, type HintKey } from './hints';
-import { formMaxZoom } from '../../app/MapFormState';
-import { TreeformPageState } from './TreeformPageState';
+import { PositionRow } from '../../widgets/PositionRow';
 import { storedTreeBorder } from './storedTrees';
+import {
+  Boxes,
+  Chips,
+  FilteredField,
+  HintDialog,
+  PhotoDialog,
+  PhotoGrid,
+  Section,
+  Switch,
+} from './TreeformControls';
+import { TreeformPageState } from './TreeformPageState';
 import './treeform.css';
-
-type State = TreeformPageState;
-
-function Section(props: {
-  state: State;
-  label: string;
-  labelSizePx?: number;
-  help?: HintKey;
-  notSure?: NotSureKey;
-  children?: ReactNode;
-}) {
-  const { state } = props;
-  return (
-    <section className="form-section" aria-label={props.label}>
-      <div className="section-header">
-        <span className="section-label" style={{ fontSize: props.labelSizePx ?? 20 }}>
-          {props.label}
-        </span>
-        {props.help && (
-          <IonButton
-            fill="clear"
-            size="small"
-            aria-label={`Подсказка: ${props.label}`}
-            onClick={() => state.showHint(props.help!)}
-          >
-            <IonIcon slot="icon-only" icon={helpCircleOutline} />
-          </IonButton>
-        )}
-        {props.notSure && (
-          <label className="not-sure" title="Не уверен">
-            <IonCheckbox
-              className={state.values.notSure[props.notSure] ? 'ticked' : undefined}
-              checked={state.values.notSure[props.notSure]}
-              aria-label={`Не уверен: ${props.label}`}
-              onIonChange={(event) => state.setNotSure(props.notSure!, event.detail.checked)}
-            />
-            <span className="not-sure-caption">н/у</span>
-          </label>
-        )}
-      </div>
-      <div className="section-body">{props.children}</div>
-    </section>
-  );
-}
-
-function Chips(props: {
-  state: State;
-  group: 'state' | 'firstthread' | 'surroundings' | 'overall';
-  options: readonly codes.CodeOption<number>[];
-}) {
-  const chosen = props.state.values[props.group];
-  return (
-    <div className="chips" role="radiogroup">
-      {props.options.map((option) => (
-        <IonChip
-          key={option.code}
-          role="radio"
-          aria-checked={chosen === option.code}
-          color={chosen === option.code ? 'primary' : undefined}
-          outline={chosen !== option.code}
-          className={option.isWarning ? 'chip-warning' : undefined}
-          onClick={() => props.state.choose(props.group, chosen === option.code ? null : option.code)}
-        >
-          <IonLabel>{option.label}</IonLabel>
-        </IonChip>
-      ))}
-    </div>
-  );
-}
-
-function Boxes(props: {
-  state: State;
-  group: 'condition' | 'neighbours';
-  options: readonly codes.CodeOption<string>[];
-}) {
-  return (
-    <div className="boxes">
-      {props.options.map((option) => (
-        <IonCheckbox
-          key={option.code}
-          labelPlacement="end"
-          justify="start"
-          checked={props.state.values[props.group].includes(option.code)}
-          onIonChange={(event) => props.state.toggleCode(props.group, option.code, event.detail.checked)}
-        >
-          {option.label}
-        </IonCheckbox>
-      ))}
-    </div>
-  );
-}
-
-function Switch(props: { label: string; checked: boolean; onChange: (on: boolean) => void }) {
-  return (
-    <IonToggle
-      justify="space-between"
-      checked={props.checked}
-      onIonChange={(event) => props.onChange(event.detail.checked)}
-    >
-      {props.label}
-    </IonToggle>
-  );
-}
-
-function HintDialog({ state }: { state: State }) {
-  const parts = state.hint ? hints[state.hint] : [];
-  return (
-    <IonModal
-      isOpen={state.hint !== null}
-      backdropDismiss={false}
-      className="hint-dialog"
-      onDidDismiss={() => state.showHint(null)}
-    >
-      <IonContent className="ion-padding">
-        {parts.map((part, index) => (
-          <div key={index} style={{ marginTop: index > 0 ? 25 : 0 }}>
-            <p>{part.text}</p>
-            {'picture' in part && part.picture && (
-              <img src={helpImageBaseUrl + part.picture} alt="" style={{ maxWidth: '100%' }} />
-            )}
-          </div>
-        ))}
-        <IonButton expand="block" fill="clear" onClick={() => state.showHint(null)}>
-          Понятно
-        </IonButton>
-      </IonContent>
-    </IonModal>
-  );
-}
-
-function PhotoDialog({ state }: { state: State }) {
-  const shown = state.shownPhoto;
-  return (
-    <IonModal isOpen={shown !== null} className="photo-dialog" onDidDismiss={() => state.closeImageDialog()}>
-      <IonContent className="ion-padding">
-        <h2>Изображение</h2>
-        <div className="photo-dialog-image">
-          {shown?.url ? (
-            <img src={shown.url} alt="Фотография дерева" width={900} height={900} />
-          ) : (
-            <IonSpinner />
-          )}
-        </div>
-        <div className="photo-dialog-actions">
-          <IonButton fill="clear" onClick={() => state.closeImageDialog()}>
-            Отмена
-          </IonButton>
-          <IonButton fill="clear" color="danger" onClick={() => state.closeImageDialog(true)}>
-            Удалить
-          </IonButton>
-        </div>
-      </IonContent>
-    </IonModal>
-  );
-}
-
-function PhotoGrid({ state }: { state: State }) {
-  const tiles = [
-    ...state.photos.photoFiles.map((photo, index) => ({ photo, index, isAsset: false })),
-    ...state.photos.pickedPhotos.map((photo, index) => ({ photo, index, isAsset: true })),
-  ];
-  return (
-    <div className="photo-grid" style={{ height: state.photos.gridHeightPx() }}>
-      {tiles.map(({ photo, index, isAsset }) => (
-        <button
-          key={photo.path}
-          type="button"
-          className="photo-tile"
-          onClick={() => void state._showImageDialog(index, isAsset)}
-        >
-          {photo.thumbnailUrl ? (
-            <img src={photo.thumbnailUrl} alt="Фотография дерева" />
-          ) : (
-            <IonSpinner style={{ width: 50, height: 50 }} />
-          )}
-        </button>
-      ))}
-    </div>
-  );
-}
 
 export function TreeformPage({ created }: { created?: number }) {
   const navigator = useNavigator();
@@ -405,26 +217,5 @@ export function TreeformPage({ created }: { created?: number }) {
       <HintDialog state={state} />
       <PhotoDialog state={state} />
     </Screen>
-  );
-}
-
-/** A digits-only field: the state filters the text, and the field shows what the state kept. */
-function FilteredField(props: {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-  read: () => string;
-}) {
-  return (
-    <IonInput
-      className="number-field"
-      inputmode="numeric"
-      aria-label={props.label}
-      value={props.value}
-      onIonInput={(event) => {
-        props.onChange(String(event.detail.value ?? ''));
-        event.target.value = props.read();
-      }}
-    />
   );
 }
