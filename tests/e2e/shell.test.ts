@@ -64,6 +64,8 @@ describe('application shell', () => {
 test('a second tab says that the app is open in another one', async () => {
   const { page, context } = await openApp(shared.browser, shared.server);
   await frontScreen(page).locator('ion-title').waitFor();
+  // The first tab takes the store's files when it opens them, just after it starts.
+  await page.waitForTimeout(1500);
   const second = await context.newPage();
   await second.goto(shared.server.url);
   await expect
