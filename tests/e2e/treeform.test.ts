@@ -82,10 +82,16 @@ describe('tree form', () => {
     expect([size.width, size.height]).toEqual([1290, 968]);
 
     await page.locator('ion-alert').getByRole('button', { name: 'Ещё дерево' }).click();
-    await expect.poll(() => form(page).locator('.photo-tile').count()).toBe(0);
-    expect(
-      await form(page).getByRole('textbox', { name: 'Высота дерева (м)', exact: true }).inputValue(),
-    ).toBe('0');
+    // The new form comes in while the old one leaves: wait until the one in front is the new one.
+    const height = () => form(page).getByRole('textbox', { name: 'Высота дерева (м)', exact: true });
+    await expect
+      .poll(async () => [
+        await form(page).locator('.photo-tile').count(),
+        await height()
+          .inputValue({ timeout: 1000 })
+          .catch(() => null),
+      ])
+      .toEqual([0, '0']);
     // The new form starts where the map was left.
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.latitude'))).not.toBeNull();
 
