@@ -148,14 +148,6 @@ export class Tree extends OrmRecord {
     return Tree._mnTree;
   }
 
-  static fromMap(map: RowMap, setDefaultValues = true): Tree {
-    return new Tree().fromMap(map, setDefaultValues);
-  }
-
-  static fromMapList(list: readonly RowMap[], setDefaultValues = true): Tree[] {
-    return list.map((map) => Tree.fromMap(map, setDefaultValues));
-  }
-
   /** Inserts or updates the row; a failure lands in `saveResult`, never thrown. Gives `id_tree`. */
   async save(): Promise<number | undefined> {
     this.saveResult = await this.store();

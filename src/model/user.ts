@@ -92,14 +92,6 @@ export class User extends OrmRecord {
     return User._mnUser;
   }
 
-  static fromMap(map: RowMap, setDefaultValues = true): User {
-    return new User().fromMap(map, setDefaultValues);
-  }
-
-  static fromMapList(list: readonly RowMap[], setDefaultValues = true): User[] {
-    return list.map((map) => User.fromMap(map, setDefaultValues));
-  }
-
   /** Inserts or updates the row; what the store reports is only written to the console. Gives `id_user`. */
   async save(): Promise<number | undefined> {
     const result = await this.store();

@@ -16,6 +16,20 @@ export abstract class OrmRecord {
   protected abstract get defaults(): Readonly<Record<string, unknown>>;
   protected abstract get manager(): TableManager;
 
+  /** A new record of this kind filled from a row map. */
+  static fromMap<R extends OrmRecord>(this: new () => R, map: RowMap, setDefaultValues = true): R {
+    return new this().fromMap(map, setDefaultValues);
+  }
+
+  /** One new record per row map, in order. */
+  static fromMapList<R extends OrmRecord>(
+    this: new () => R,
+    list: readonly RowMap[],
+    setDefaultValues = true,
+  ): R[] {
+    return list.map((map) => new this().fromMap(map, setDefaultValues));
+  }
+
   private get fields(): RecordFields {
     return this as unknown as RecordFields;
   }
