@@ -16,6 +16,7 @@ import { systemClock } from '../src/platform/clock';
 import type { FileStore } from '../src/platform/files';
 import { canvasCompressor } from '../src/platform/images.canvas';
 import { capacitorLocation } from '../src/platform/location';
+import { platformSharer } from '../src/platform/fileShare';
 import { browserPicker } from '../src/platform/photoPicker';
 import { memoryPreferences } from '../src/platform/preferences';
 import { webSqliteEngine } from '../src/platform/sqlite.web';
@@ -257,6 +258,7 @@ export async function formOpen(count: number) {
     preferences: memoryPreferences({ latitude: '64.55', longitude: '40.52', zoom: '18' }),
     server: ServerClient.at(location.origin),
     files: noFiles,
+    share: platformSharer,
     location: capacitorLocation,
     photos: browserPicker,
     images: canvasCompressor(noFiles),

@@ -9,6 +9,7 @@ import { noUpdates } from '../platform/appUpdates';
 import { serviceWorkerUpdates } from '../platform/appUpdates.web';
 import { systemClock } from '../platform/clock';
 import { capacitorFileStore } from '../platform/files.capacitor';
+import { platformSharer } from '../platform/fileShare';
 import { canvasCompressor } from '../platform/images.canvas';
 import { capacitorLocation } from '../platform/location';
 import { platformPicker } from '../platform/photoPicker';
@@ -52,6 +53,7 @@ export async function platformDevice(): Promise<Device> {
     preferences: capacitorPreferences,
     server: ServerClient.at(serverBaseUrl),
     files: capacitorFileStore,
+    share: platformSharer,
     location: capacitorLocation,
     photos: platformPicker(),
     images: canvasCompressor(capacitorFileStore),

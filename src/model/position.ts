@@ -18,6 +18,29 @@ export interface Bounds {
 /** Where a form's map starts: a position, and the zoom when it is the remembered view's. */
 export interface FoundPosition extends LatLngLike {
   readonly storedZoom?: number;
+  /** Metres, for a position of the device that came with one. */
+  readonly accuracyM?: number;
+}
+
+/** Mean radius of the Earth, metres. */
+const earthRadiusM = 6_371_008.8;
+const radians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/** The distance between two positions along the Earth's surface, metres (haversine). */
+export function distanceM(a: LatLngLike, b: LatLngLike): number {
+  const dLat = radians(b.lat - a.lat);
+  const dLng = radians(b.lng - a.lng);
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.lat)) * Math.cos(radians(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * earthRadiusM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Whether the device may be asked for its position: the service switched on and permission given. */
+export async function locationAllowed(location: LocationService): Promise<boolean> {
+  if (!(await location.isServiceEnabled()) && !(await location.requestService())) return false;
+  let permission = await location.checkPermission();
+  if (permission === 'denied') permission = await location.requestPermission();
+  return permission !== 'denied';
 }
 
 /**
@@ -32,12 +55,9 @@ export async function findPosition(
   if (useStored && stored) return { lat: stored.latitude, lng: stored.longitude, storedZoom: stored.zoom };
   const location = services.location;
   try {
-    if (!(await location.isServiceEnabled()) && !(await location.requestService())) return null;
-    let permission = await location.checkPermission();
-    if (permission === 'denied') permission = await location.requestPermission();
-    if (permission === 'denied') return null;
-    const { latitude, longitude } = await location.getCurrentPosition();
-    return { lat: latitude, lng: longitude };
+    if (!(await locationAllowed(location))) return null;
+    const { latitude, longitude, accuracy } = await location.getCurrentPosition();
+    return { lat: latitude, lng: longitude, ...(accuracy === undefined ? {} : { accuracyM: accuracy }) };
   } catch (error) {
     console.log(`no position: ${String(error)}`);
     return null;

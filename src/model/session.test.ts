@@ -8,18 +8,23 @@ const store = useTestStore();
 const demoUser = new JsonUser('ivan@example.org', 'Иван Петров', 1, 17, 37, 2);
 
 describe('tile source preference', () => {
+  // Built with a Mapbox access token unless the case says otherwise.
   test.each([
-    ['nothing stored', undefined, false, 0],
-    ['the empty text', '', false, 0],
-    ['the exact name of source 0', '"Спутник"', false, 0],
-    ['Спутник without its quotes', 'Спутник', true, 0],
-    ['OSM', 'OSM', true, 3],
-    ['Mapbox (спутниковый снимок)', 'Mapbox (спутниковый снимок)', true, 2],
-  ])('%s gives source %#', async (_, stored, replaced, index) => {
+    ['nothing stored', undefined, false, 0, 'pk.test'],
+    ['the empty text', '', false, 0, 'pk.test'],
+    ['the exact name of source 0', '"Спутник"', false, 0, 'pk.test'],
+    ['Спутник without its quotes', 'Спутник', true, 0, 'pk.test'],
+    ['OSM', 'OSM', true, 3, 'pk.test'],
+    ['Mapbox (спутниковый снимок)', 'Mapbox (спутниковый снимок)', true, 2, 'pk.test'],
+    ['Mapbox (спутниковый снимок) built without a token', 'Mapbox (спутниковый снимок)', true, 0, ''],
+    ['Mapbox (карта) built without a token', 'Mapbox (карта)', true, 0, ''],
+    ['OSM built without a token', 'OSM', true, 3, ''],
+  ])('%s gives the source of the table', async (_, stored, replaced, index, token) => {
     if (stored !== undefined) store.prefs.values.set('mapsrc', stored);
     const layers: TileSource[] = [mapSources[0]];
-    expect(await store.session.getMapLayer(layers)).toBe(replaced);
+    expect(await store.session.getMapLayer(layers, token)).toBe(replaced);
     expect(layers[0]).toBe(mapSources[index]);
+    expect(await store.session.getMapSourceInUse(token)).toBe(index);
   });
 });
 

@@ -2,7 +2,7 @@
 // text and typed here: booleans as "true"/"false", numbers in decimal.
 import { SylvanexCities, type SylvanexCity } from '../data/cities';
 import type { JsonUser } from '../data/json_user';
-import { mapSourceNames, mapSources, type TileSource } from '../data/maps';
+import { isTileSourceAvailable, mapSourceNames, mapSources, type TileSource } from '../data/maps';
 import type { PreferenceStore } from '../platform/preferences';
 import type { User, UserManager } from './user';
 
@@ -15,6 +15,12 @@ export const prefKeys = {
   longitude: 'longitude',
   zoom: 'zoom',
 } as const;
+
+/** The index of a stored tile source name: 0 for an unknown one and for one that shows no tiles here. */
+function sourceIndexOf(name: string, token: string | undefined): number {
+  const index = name === '' ? 0 : mapSourceNames.indexOf(name, 1);
+  return index > 0 && isTileSourceAvailable(index, token) ? index : 0;
+}
 
 /** The centre (degrees) and zoom of a form's map. */
 export interface MapView {
@@ -59,14 +65,19 @@ export class Session {
 
   /**
    * Map form: puts the stored tile source as the first of `layers`. An empty value and the name of
-   * source 0 change nothing; an unknown name puts source 0. Gives whether the base layer was replaced.
+   * source 0 change nothing; an unknown name, or a source that cannot show tiles in this build
+   * (Mapbox without an access token, `token`), puts source 0. Gives whether the base layer was replaced.
    */
-  async getMapLayer(layers: TileSource[]): Promise<boolean> {
+  async getMapLayer(layers: TileSource[], token?: string): Promise<boolean> {
     const name = await this.getMapLayerName();
     if (name === '' || name === mapSourceNames[0]) return false;
-    const index = mapSourceNames.indexOf(name, 1);
-    layers[0] = mapSources[index > 0 ? index : 0];
+    layers[0] = mapSources[sourceIndexOf(name, token)];
     return true;
+  }
+
+  /** The index of the tile source the maps draw: the stored one when it can show tiles, otherwise 0. */
+  async getMapSourceInUse(token?: string): Promise<number> {
+    return sourceIndexOf(await this.getMapLayerName(), token);
   }
 
   async getOnlymeState(): Promise<boolean> {

@@ -1,4 +1,5 @@
 // Every query the app makes of the table "tree", and the writes that are more than a record's save.
+import { customTreeTypeId } from '../data/tree';
 import { intArg } from './orm/condition';
 import type { DbModel } from './orm/database';
 import type { RowMap } from './orm/mapping';
@@ -147,6 +148,22 @@ export class TreeManager extends RecordManager<Tree> {
   }
 
   /**
+   * The species of the volunteer's newest trees, newest first, each once, at most `count`: what the
+   * species list offers first. "другой вид" is no species of its own and is left out.
+   */
+  async recentSpeciesOfUser(userId: number, count: number): Promise<number[]> {
+    const rows = await this.selectRows({
+      columns: ['id_treetype', 'MAX(created) AS newest'],
+      where: 'ifnull(isDeleted,0)=0 AND id_user=? AND id_treetype IS NOT NULL AND id_treetype<>?',
+      whereArgs: [intArg(userId), intArg(customTreeTypeId)],
+      groupBy: 'id_treetype',
+      orderBy: 'newest DESC',
+      limit: intArg(count),
+    });
+    return rows.map((row) => Number(row.id_treetype));
+  }
+
+  /**
    * A page (from 1) of the my-trees list: the volunteer's trees created after `afterMs` and up to
    * `untilMs`, newest first, only those with a "not sure" mark when `remarksOnly` is set.
    */
@@ -157,6 +174,11 @@ export class TreeManager extends RecordManager<Tree> {
   /** How many trees the my-trees list holds, counted by SQL. */
   countListedOfUser(list: ListOfUser): Promise<number> {
     return this.listed(list).toCount();
+  }
+
+  /** Every tree of the my-trees list, newest first: what an export of the list holds. */
+  allListedOfUser(list: ListOfUser): Promise<Tree[]> {
+    return this.listed(list).orderByDesc('created').toList();
   }
 
   /** The trees of the my-trees list that are not sent, newest first, as the list shows them. */

@@ -61,9 +61,12 @@ export const TableTree: TableDefinition = {
   ],
 };
 
-/** What a map marker of a stored tree shows: where, what kind, which species. */
+/** What a map marker of a stored tree shows: where, what kind, which species; and whose tree it is. */
 export const markerColumns = [
   'id_tree',
+  'id_system',
+  'created',
+  'id_user',
   'latitude',
   'longitude',
   'is_seedling',

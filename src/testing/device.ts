@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { JsonUser } from '../data/json_user';
 import { ServerClient, type ClientSettings } from '../net/client';
 import { folderFileStore } from '../platform/files.nodejs';
+import { folderSharer } from '../platform/fileShare.nodejs';
 import { sharpCompressor } from '../platform/images.nodejs';
 import type { PickedFile } from '../platform/photoPicker';
 import { assembleDevice, type Services } from '../widgets/device';
@@ -36,6 +37,8 @@ export async function jpeg(width = 400, height = 300, colour = '#65b32e'): Promi
 export interface TestDevice {
   readonly store: ReturnType<typeof useTestStore>;
   readonly documents: string;
+  /** Where the files the app shares land. */
+  readonly sharedFolder: string;
   readonly server: Loopback;
   /** The services of this test: real store, files, compressor and server client; scripted doubles. */
   readonly services: Services;
@@ -108,6 +111,7 @@ export function useTestDevice(options: { signedIn?: boolean } = {}): TestDevice 
       ...assembleDevice(store.store, store.session, {
         server: new ServerClient(server!.settings(10_000)),
         files,
+        share: folderSharer(join(documents, 'shared')),
         location,
         photos: { pickFromGallery: async () => device.nextPick, takePhoto: async () => device.nextPick },
         images: sharpCompressor,
@@ -132,6 +136,9 @@ export function useTestDevice(options: { signedIn?: boolean } = {}): TestDevice 
   const parts = {
     get documents() {
       return now().documents;
+    },
+    get sharedFolder() {
+      return join(now().documents, 'shared');
     },
     get server() {
       if (!server) throw new Error('The loopback server starts before the tests.');

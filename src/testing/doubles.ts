@@ -3,7 +3,7 @@
 import type { AppEvents } from '../platform/appEvents';
 import type { AppUpdates, UpdateListener } from '../platform/appUpdates';
 import type { Clock } from '../platform/clock';
-import type { LocationService, Permission } from '../platform/location';
+import type { Fix, LocationService, Permission } from '../platform/location';
 import type { TileCache } from '../platform/tileCache';
 import type { Navigator, RouteName } from '../widgets/screen/navigation';
 import type { DialogOptions, Overlays, SnackBarOptions } from '../widgets/screen/overlays';
@@ -73,11 +73,12 @@ export class RecordingNavigator implements Navigator {
   }
 }
 
-/** A location service that gives what the test set, and counts the position requests. */
+/** A location service that gives what the test set, counts the position requests and sends the fixes the test emits. */
 export class ScriptedLocation implements LocationService {
   positionRequests = 0;
+  private readonly watchers = new Set<(fix: Fix) => void>();
   constructor(
-    public position: { latitude: number; longitude: number } | null = { latitude: 64.55, longitude: 40.53 },
+    public position: Fix | null = { latitude: 64.55, longitude: 40.53, accuracy: 8 },
     public permission: Permission = 'granted',
     public serviceOn = true,
   ) {}
@@ -97,6 +98,18 @@ export class ScriptedLocation implements LocationService {
     this.positionRequests++;
     if (!this.position) throw new Error('no fix');
     return this.position;
+  }
+  watchPosition(onFix: (fix: Fix) => void) {
+    this.watchers.add(onFix);
+    return () => void this.watchers.delete(onFix);
+  }
+  /** How many watches are running. */
+  get watching(): number {
+    return this.watchers.size;
+  }
+  /** A fix for every running watch. */
+  emit(fix: Fix): void {
+    for (const watcher of [...this.watchers]) watcher(fix);
   }
 }
 

@@ -26,6 +26,8 @@ interface LeafletMapProps {
   readonly circles?: readonly MapCircle[];
   /** The red target of the chosen point. */
   readonly target?: LatLngLike | null;
+  /** The circle of the target's accuracy: its radius in metres, red when poor. */
+  readonly accuracy?: { readonly radiusM: number; readonly low: boolean } | null;
   readonly onTap?: (position: LatLngLike) => void;
   readonly heightPx: number;
 }
@@ -43,9 +45,18 @@ export function tileLayerOf(source: TileSource, maxZoom: number): L.TileLayer {
   return L.tileLayer(source.urlTemplate, {
     subdomains: source.subdomains ? [...source.subdomains] : 'abc',
     maxZoom,
+    attribution: source.attribution,
     ...source.additionalOptions,
   });
 }
+
+/** The corner notice of the tile sources' owners; the tile layer in view puts its own in it. */
+export function attributionOf(position: L.ControlPosition): L.Control.Attribution {
+  return L.control.attribution({ position, prefix: false });
+}
+
+const accuracyColour = cssColor(0xff1e88e5);
+const lowAccuracyColour = cssColor(0xffd32f2f);
 
 /** Circles added to the map in one frame: about 10 ms of work on a small phone. */
 const circlesPerFrame = 500;
@@ -73,6 +84,7 @@ export function LeafletMap(props: LeafletMapProps) {
   // One canvas draws every circle; it lives and goes with the map.
   const renderer = useRef<L.Canvas | null>(null);
   const target = useRef<L.Marker | null>(null);
+  const accuracy = useRef<L.Circle | null>(null);
   const onTap = useLatest(props.onTap);
 
   useEffect(() => {
@@ -82,6 +94,7 @@ export function LeafletMap(props: LeafletMapProps) {
       zoomControl: true,
       attributionControl: false,
     });
+    attributionOf('bottomright').addTo(map);
     map.setView([center.lat, center.lng], props.map.getZoom());
     map.on('click', (event: L.LeafletMouseEvent) =>
       onTap.current?.({ lat: event.latlng.lat, lng: event.latlng.lng }),
@@ -103,6 +116,8 @@ export function LeafletMap(props: LeafletMapProps) {
       map.remove();
       leaflet.current = null;
       renderer.current = null;
+      target.current = null;
+      accuracy.current = null;
     };
   }, [props.map, props.maxZoom, onTap]);
 
@@ -155,6 +170,28 @@ export function LeafletMap(props: LeafletMapProps) {
       }).addTo(map);
     }
   }, [props.target]);
+
+  const radiusM = props.accuracy?.radiusM;
+  const low = props.accuracy?.low ?? false;
+  useEffect(() => {
+    const map = leaflet.current!;
+    if (!props.target || radiusM === undefined) {
+      accuracy.current?.remove();
+      accuracy.current = null;
+      return;
+    }
+    const style = { color: low ? lowAccuracyColour : accuracyColour, weight: 1, fillOpacity: 0.15 };
+    if (accuracy.current) {
+      accuracy.current.setLatLng([props.target.lat, props.target.lng]).setRadius(radiusM).setStyle(style);
+    } else {
+      accuracy.current = L.circle([props.target.lat, props.target.lng], {
+        radius: radiusM,
+        interactive: false,
+        className: 'accuracy-circle',
+        ...style,
+      }).addTo(map);
+    }
+  }, [props.target, radiusM, low]);
 
   return <div ref={element} className="leaflet-map" style={{ height: props.heightPx, width: '100%' }} />;
 }

@@ -1,6 +1,7 @@
 import { SylvanexCities, type SylvanexCity } from '../data/cities';
 import { mapSources, type TileSource } from '../data/maps';
-import { findPosition, type LatLngLike } from '../model/position';
+import { collectFixes, type FixCollection } from '../model/fixes';
+import { findPosition, locationAllowed, type LatLngLike } from '../model/position';
 import { MapState } from './mapController';
 import { confirmLeaving } from './screen/overlays';
 import { SessionScreenState } from './SessionScreenState';
@@ -8,6 +9,10 @@ import { SessionScreenState } from './SessionScreenState';
 /** Zoom of a form's map, and its most. */
 export const formZoom = 18;
 export const formMaxZoom = 20;
+/** Metres: a position less accurate than this is shown in red, "Низкая точность". */
+export const lowAccuracyM = 25;
+
+export const noFixText = 'Не удалось определить местоположение. Проверьте, включена ли геолокация.';
 
 /**
  * A form with a map of the current city on the chosen tiles and a point the volunteer sets: by the
@@ -22,6 +27,13 @@ export abstract class MapFormState extends SessionScreenState {
   point: LatLngLike | null = null;
   /** The zoom the map moves to with a new point: the remembered view's, or the map's at the last tap. */
   mapZoom = formZoom;
+  /** Metres: the accuracy of a point the device gave; none for a tapped point or the remembered view. */
+  accuracyM: number | null = null;
+  /** How many fixes the point was averaged from ("Уточнить"); none for a single fix or any other point. */
+  fixCount: number | null = null;
+  /** While "Уточнить" collects fixes: how many so far. */
+  refining: { readonly count: number } | null = null;
+  private collection: FixCollection | null = null;
   /** The text of the leave confirmation. */
   protected abstract readonly leaveMessage: string;
   /** Whether a tap outside the leave confirmation keeps the form. */
@@ -50,6 +62,7 @@ export abstract class MapFormState extends SessionScreenState {
   override dispose(): void {
     this.closeForm?.();
     this.closeForm = null;
+    this.dropCollection();
     super.dispose();
   }
 
@@ -64,11 +77,20 @@ export abstract class MapFormState extends SessionScreenState {
 
   /** The remembered view (its zoom taken) or, without one or when `useStored` is off, the device's position. */
   async _getCurrentLocation(useStored = true): Promise<LatLngLike | null> {
+    const found = await this.findLocation(useStored);
+    return found && { lat: found.lat, lng: found.lng };
+  }
+
+  /** `_getCurrentLocation` with the fix's accuracy, which only a position of the device has. */
+  private async findLocation(useStored: boolean): Promise<(LatLngLike & { accuracyM?: number }) | null> {
     const found = await findPosition(this.services, useStored);
     if (!found) return null;
-    if (found.storedZoom !== undefined) this.mapZoom = found.storedZoom;
-    else this.positionFound({ lat: found.lat, lng: found.lng });
-    return { lat: found.lat, lng: found.lng };
+    if (found.storedZoom !== undefined) {
+      this.mapZoom = found.storedZoom;
+      return { lat: found.lat, lng: found.lng };
+    }
+    this.positionFound({ lat: found.lat, lng: found.lng });
+    return { lat: found.lat, lng: found.lng, accuracyM: found.accuracyM };
   }
 
   /** A fix of the device: a hook for forms that keep it. */
@@ -76,27 +98,75 @@ export abstract class MapFormState extends SessionScreenState {
 
   /** The position the form opens at: `take` decides whether it still wants it when it arrives. */
   protected openAtLocation(take: () => boolean = () => true): Promise<void> {
-    return this._getCurrentLocation().then((position) => {
-      if (position && take()) this.movePoint(position);
+    return this.findLocation(true).then((position) => {
+      if (position && take()) this.movePoint(position, position.accuracyM);
     });
   }
 
   /** The location button: the device's position, never the remembered one. */
   async locate(): Promise<void> {
-    const position = await this._getCurrentLocation(false);
-    if (position) this.movePoint(position);
+    this.dropCollection();
+    const position = await this.findLocation(false);
+    if (position) this.movePoint(position, position.accuracyM);
+  }
+
+  /** Whether the point is known to be less accurate than `lowAccuracyM`. */
+  get isLowAccuracy(): boolean {
+    return this.accuracyM !== null && this.accuracyM > lowAccuracyM;
+  }
+
+  /**
+   * "Уточнить": collects the device's fixes for ten seconds and puts the point at their weighted
+   * mean. Pressed again while collecting, it ends the collection with the fixes it has.
+   */
+  async refine(): Promise<void> {
+    if (this.collection) return this.collection.finish();
+    const { location, clock, overlays } = this.services;
+    if (!(await locationAllowed(location).catch(() => false))) {
+      return overlays.snackBar({ message: noFixText });
+    }
+    if (this.collection || this.isDisposed) return;
+    const collection = collectFixes(location, clock, (count) =>
+      this.setState(() => (this.refining = { count })),
+    );
+    this.collection = collection;
+    this.setState(() => (this.refining = { count: 0 }));
+    const mean = await collection.result;
+    // A tap or another position meanwhile ended this collection: its mean is no longer wanted.
+    if (this.collection !== collection) return;
+    this.collection = null;
+    this.setState(() => (this.refining = null));
+    if (!mean) return overlays.snackBar({ message: noFixText });
+    this.movePoint(mean, mean.accuracyM, mean.count);
+  }
+
+  /** Ends a collection of fixes without taking its mean. */
+  private dropCollection(): void {
+    const collection = this.collection;
+    if (!collection) return;
+    this.collection = null;
+    collection.finish();
+    this.setState(() => (this.refining = null));
   }
 
   /** A tap on the map puts the point there; the next position keeps the zoom of this moment. */
   _handleTap(position: LatLngLike): void {
-    this.setState(() => (this.point = position));
+    this.dropCollection();
+    this.setState(() => this.setPoint(position));
     this.mapZoom = this.map.getZoom();
   }
 
-  protected movePoint(position: LatLngLike): void {
+  /** The point and what is known of its accuracy; a point not from the device has none. */
+  protected setPoint(position: LatLngLike, accuracyM: number | null = null, fixCount: number | null = null) {
+    this.point = { lat: position.lat, lng: position.lng };
+    this.accuracyM = accuracyM ?? null;
+    this.fixCount = fixCount;
+  }
+
+  protected movePoint(position: LatLngLike, accuracyM?: number | null, fixCount?: number | null): void {
     this.setState(() => {
-      this.point = position;
-      this.map.move(position, this.mapZoom);
+      this.setPoint(position, accuracyM, fixCount);
+      this.map.move(this.point!, this.mapZoom);
     });
   }
 

@@ -2,6 +2,7 @@
 import { DraftStore } from '../model/drafts';
 import { LocalStore } from '../model/store';
 import { Session } from '../model/session';
+import { CityPoints } from '../net/cityPoints';
 import type { ServerClient } from '../net/client';
 import { KeptAnswers } from '../net/keptAnswers';
 import { Outbox } from '../net/outbox';
@@ -10,6 +11,7 @@ import type { AppEvents } from '../platform/appEvents';
 import type { AppUpdates } from '../platform/appUpdates';
 import type { Clock } from '../platform/clock';
 import type { FileStore } from '../platform/files';
+import type { FileSharer } from '../platform/fileShare';
 import type { ImageCompressor } from '../platform/images';
 import type { LocationService } from '../platform/location';
 import type { PhotoPicker } from '../platform/photoPicker';
@@ -26,6 +28,8 @@ export interface DeviceParts {
   readonly preferences: PreferenceStore;
   readonly server: ServerClient;
   readonly files: FileStore;
+  /** Takes a file out of the app: the share sheet, or a download. */
+  readonly share: FileSharer;
   readonly location: LocationService;
   readonly photos: PhotoPicker;
   readonly images: ImageCompressor;
@@ -48,6 +52,8 @@ export interface Device extends Omit<DeviceParts, 'sqlite' | 'preferences'> {
   readonly sync: TreeSync;
   readonly kept: KeptAnswers;
   readonly updatePrompt: UpdatePrompt;
+  /** The city's trees of the last city-wide points answer, as the tree form's nearby check reads them. */
+  readonly cityPoints: CityPoints;
 }
 
 /** What a screen's state object receives: the device, and the screen's navigator and overlays. */
@@ -69,6 +75,7 @@ export function assembleDevice(
 ): Device {
   const outbox = new Outbox({ ...parts, store, session });
   const sync = new TreeSync({ server: parts.server, store, outbox });
+  const kept = new KeptAnswers(parts);
   return {
     ...parts,
     store,
@@ -76,7 +83,8 @@ export function assembleDevice(
     drafts: new DraftStore(parts.files),
     outbox,
     sync,
-    kept: new KeptAnswers(parts),
+    kept,
     updatePrompt: new UpdatePrompt(parts.updates),
+    cityPoints: new CityPoints(kept),
   };
 }

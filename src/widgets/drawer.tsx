@@ -19,13 +19,25 @@ export const DrawerFrame = createContext<{ contentId: string; menuId: string }>(
 // Loaded once so that the signed-out header shows the logo without delay.
 let logoPreload: HTMLImageElement | undefined;
 
+/**
+ * Type size of the initials in the 72-pixel avatar: 40 points for one or two letters; smaller for
+ * more, so that "АМИ" stays inside the circle.
+ */
+export function initialsFontPx(initials: string): number {
+  const letters = [...initials].length;
+  return letters <= 2 ? 40 : letters === 3 ? 28 : 20;
+}
+
 function AccountHeader({ cu }: { cu?: User | null }) {
   const name = cu?.name ?? 'Анонимный пользователь';
   const initials = getInitials(cu?.name ?? 'Анонимный Пользователь');
   return (
     <div className="drawer-account" style={{ background: green(500) }}>
       <div className="drawer-avatars">
-        <IonAvatar className="drawer-initials" style={{ background: green(400) }}>
+        <IonAvatar
+          className="drawer-initials"
+          style={{ background: green(400), fontSize: initialsFontPx(initials) }}
+        >
           {initials}
         </IonAvatar>
         <IonAvatar className="drawer-count" style={{ background: green(100), color: green(800) }}>

@@ -31,6 +31,14 @@ import {
   defineCustomElement as defineSelect,
   IonSelect as SelectElement,
 } from '@ionic/core/components/ion-select.js';
+import {
+  defineCustomElement as defineSearchbar,
+  IonSearchbar as SearchbarElement,
+} from '@ionic/core/components/ion-searchbar.js';
+import {
+  defineCustomElement as defineItemDivider,
+  IonItemDivider as ItemDividerElement,
+} from '@ionic/core/components/ion-item-divider.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
@@ -102,3 +110,26 @@ export const IonSelectOption = createComponent({
   events: {},
   defineCustomElement: defineSelectOption,
 }) as unknown as typeof IonicReact.IonSelectOption;
+
+export const IonSearchbar = createComponent({
+  tagName: 'ion-searchbar',
+  elementClass: SearchbarElement,
+  react: React,
+  events: {
+    onIonInput: 'ionInput',
+    onIonChange: 'ionChange',
+    onIonCancel: 'ionCancel',
+    onIonClear: 'ionClear',
+    onIonBlur: 'ionBlur',
+    onIonFocus: 'ionFocus',
+  },
+  defineCustomElement: defineSearchbar,
+}) as unknown as typeof IonicReact.IonSearchbar;
+
+export const IonItemDivider = createComponent({
+  tagName: 'ion-item-divider',
+  elementClass: ItemDividerElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineItemDivider,
+}) as unknown as typeof IonicReact.IonItemDivider;

@@ -149,7 +149,8 @@ export async function signIn(page: Page, password: string = testVolunteer.passwo
   const login = frontScreen(page);
   await login.getByLabel('Email').fill(testVolunteer.email);
   await login.getByLabel('Пароль').fill(password);
-  await login.getByRole('button', { name: 'Войти' }).click();
+  // The full-width button under the fields; the title bar's action does the same.
+  await login.locator('ion-button.login-button').click();
 }
 
 /** Signed in and back on the home map, its only screen. */

@@ -130,7 +130,7 @@ describe('login and logout', () => {
     const login = frontScreen(page);
     await login.getByLabel('Email').fill(email);
     await login.getByLabel('Пароль').fill('one more guess');
-    await login.getByRole('button', { name: 'Войти' }).click();
+    await login.locator('ion-toolbar').getByRole('button', { name: 'Войти' }).click();
     const dialog = page.locator('ion-alert');
     await expect.poll(() => dialog.locator('.alert-title').textContent()).toBe('Не удалось войти');
     expect(await dialog.locator('.alert-message').textContent()).toBe(

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { cssColor, green } from '../../widgets/theme';
 import { markerStyle, type MapPoint } from '../../net/points';
 import type { MapItem } from '../../net/pointsProtocol';
-import { tileLayerOf } from '../../widgets/LeafletMap';
+import { attributionOf, tileLayerOf } from '../../widgets/LeafletMap';
 import { useLatest } from '../../widgets/useLatest';
 import type { HomePageState } from './HomePageState';
 import { homeMaxZoom, spreadOffsetsPx } from './mapRules';
@@ -64,6 +64,8 @@ export function HomeMap({ state }: { state: HomePageState }) {
       zoomControl: false,
       attributionControl: false,
     });
+    // Bottom left: the speed dial takes the bottom right corner.
+    attributionOf('bottomleft').addTo(map);
     map.setView([center.lat, center.lng], state.map.getZoom());
     leaflet.current = map;
     overlay.current = L.layerGroup().addTo(map);

@@ -18,7 +18,7 @@ export function LoginWithRestfulApi() {
       title="Sylvanex"
       onBack={() => navigator.pop()}
       actions={
-        <IonButton aria-label="Войти" onClick={() => void state.login()}>
+        <IonButton aria-label="Войти" className="login-action" onClick={() => void state.login()}>
           <IonIcon slot="icon-only" icon={downloadOutline} style={{ fontSize: 24 }} />
         </IonButton>
       }
@@ -51,6 +51,11 @@ export function LoginWithRestfulApi() {
                 onIonInput={(event) => state.setPassword(event.detail.value ?? '')}
                 onKeyDown={(event) => event.key === 'Enter' && void state.login()}
               />
+            </div>
+            <div style={{ padding: 12 }}>
+              <IonButton expand="block" className="login-button" onClick={() => void state.login()}>
+                Войти
+              </IonButton>
             </div>
           </>
         )}

@@ -1,6 +1,12 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, useIonViewDidEnter } from '@ionic/react';
 import { IonCheckbox, IonRefresher, IonRefresherContent } from '../../widgets/formControls';
-import { alertCircleOutline, calendarOutline, checkmarkCircleOutline, refreshOutline } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  calendarOutline,
+  checkmarkCircleOutline,
+  refreshOutline,
+  shareOutline,
+} from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef } from 'react';
 import { DayPicker } from 'react-day-picker';
@@ -100,9 +106,14 @@ export function MytreesPage() {
       onBack={() => navigator.pop()}
       drawer={buildDrawer(services, 'mytrees', state.signedIn, { cu: state.currentUser })}
       actions={
-        <IonButton aria-label="Отправить" onClick={() => void state.sendUnsent()}>
-          <IonIcon slot="icon-only" icon={refreshOutline} />
-        </IonButton>
+        <>
+          <IonButton aria-label="Выгрузить" onClick={() => void state.exportListed()}>
+            <IonIcon slot="icon-only" icon={shareOutline} />
+          </IonButton>
+          <IonButton aria-label="Отправить" onClick={() => void state.sendUnsent()}>
+            <IonIcon slot="icon-only" icon={refreshOutline} />
+          </IonButton>
+        </>
       }
     >
       <IonRefresher

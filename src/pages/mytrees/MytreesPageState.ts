@@ -4,6 +4,7 @@ import { type ListOfUser } from '../../model/treeTable';
 import type { TreeStatus } from '../../net/outbox';
 import type { Services } from '../../widgets/device';
 import { SessionScreenState } from '../../widgets/SessionScreenState';
+import { exportListed } from './treeExport';
 
 /** A burst of sends is read in once, this long after its first, ms. */
 export const rereadPauseMs = 300;
@@ -274,6 +275,16 @@ export class MytreesPageState extends SessionScreenState {
     }
     overlays.snackBar({ message: sendReportText(report.sent, report.notSent) });
     await this._loadLocalTrees();
+  }
+
+  /** The export action: the listed trees, in the list's order, as a CSV or GeoJSON file. */
+  exportListed(): Promise<void> {
+    const user = this.currentUser;
+    if (!user || this.busy) return Promise.resolve();
+    const list = this.listOf(user.id_system ?? 0);
+    return exportListed(this.services, this.listedCount ?? 0, () =>
+      this.services.store.trees.allListedOfUser(list),
+    );
   }
 
   /** The pull-down: the full reload runs on its own; the list is read when it has finished. */

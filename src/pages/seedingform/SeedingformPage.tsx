@@ -33,10 +33,11 @@ export function SeedingformPage() {
         tileSource={state.mapLayers[0]}
         maxZoom={formMaxZoom}
         target={point}
+        accuracy={state.accuracyM === null ? null : { radiusM: state.accuracyM, low: state.isLowAccuracy }}
         heightPx={400}
         onTap={(position) => state._handleTap(position)}
       />
-      <PositionRow point={point} onLocate={() => void state.locate()} />
+      <PositionRow state={state} />
       <form style={{ margin: 10 }} onSubmit={(event) => event.preventDefault()}>
         <h3>Дата посадки</h3>
         <IonInput

@@ -6,6 +6,7 @@ import { useServices } from '../../widgets/services';
 import { useScreenState } from '../../widgets/screen/useScreenState';
 import { buildDrawer } from '../../widgets/drawer';
 import { appVersion, SettingsPageState, tileTexts } from './SettingsPageState';
+import './settings.css';
 
 export function SettingsPage() {
   const services = useServices();
@@ -37,9 +38,9 @@ export function SettingsPage() {
             value={state.mapSource}
             onIonChange={(event) => state.setMapSource(String(event.detail.value ?? ''))}
           >
-            {state.entries.map((name) => (
-              <IonSelectOption key={name} value={name}>
-                {name}
+            {state.entries.map((entry) => (
+              <IonSelectOption key={entry.name} value={entry.name} disabled={!entry.available}>
+                {entry.label}
               </IonSelectOption>
             ))}
           </IonSelect>
@@ -48,6 +49,7 @@ export function SettingsPage() {
         <IonItem lines="none">
           <IonToggle
             name="onlymy"
+            className="wrapping-toggle"
             checked={state.onlyMine}
             onIonChange={(event) => state.setOnlyMine(event.detail.checked)}
           >

@@ -4,8 +4,9 @@ import { requiredMessage, SettingsPageState, tileTexts } from './SettingsPageSta
 
 const device = useTestDevice();
 
-async function openSettings(): Promise<SettingsPageState> {
-  const state = new SettingsPageState(device.services);
+/** The settings of a build with a Mapbox access token, unless `token` is given. */
+async function openSettings(token = 'pk.test'): Promise<SettingsPageState> {
+  const state = new SettingsPageState(device.services, token);
   await state.open();
   return state;
 }
@@ -43,6 +44,23 @@ describe('settings', () => {
     expect(state.mapSourceError).toBe(requiredMessage);
     expect(device.navigator.moves).toEqual([]);
   });
+
+  test.each([
+    ['nothing stored', undefined, '"Спутник"'],
+    ['a Mapbox source stored', 'Mapbox (спутниковый снимок)', '"Спутник"'],
+    ['OSM stored', 'OSM', 'OSM'],
+  ])(
+    'built without a Mapbox token, %s, the drop-down shows the source the maps draw: %s',
+    async (_, stored, shown) => {
+      if (stored) device.store.prefs.values.set('mapsrc', stored);
+      const state = await openSettings('');
+      expect(state.mapSource).toBe(shown);
+      expect(state.entries.filter((entry) => !entry.available).map((entry) => entry.label)).toEqual([
+        'Mapbox (карта) (нужен ключ доступа)',
+        'Mapbox (спутниковый снимок) (нужен ключ доступа)',
+      ]);
+    },
+  );
 
   test("the reload asks for the volunteer's trees, and without a user asks nothing", async () => {
     device.reply = () => ({ status: 200, body: '[]' });

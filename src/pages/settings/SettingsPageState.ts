@@ -1,5 +1,7 @@
-import { mapSourceNames } from '../../data/maps';
+import { mapboxToken } from '../../config';
+import { isTileSourceAvailable, mapSourceNames, unavailableSourceText } from '../../data/maps';
 import { Tree } from '../../model/tree';
+import type { Services } from '../../widgets/device';
 import { SessionScreenState } from '../../widgets/SessionScreenState';
 
 export const appVersion = 'ver: 1.1.5 build 32';
@@ -9,21 +11,47 @@ export const tileTexts = {
   clear: 'Удалить сохранённые тайлы',
 } as const;
 
+/** A tile source of the drop-down; one that shows no tiles in this build cannot be chosen. */
+export interface SourceEntry {
+  readonly name: string;
+  readonly available: boolean;
+  /** The name, and why it cannot be chosen when it cannot. */
+  readonly label: string;
+}
+
 export class SettingsPageState extends SessionScreenState {
-  readonly entries: readonly string[] = [...mapSourceNames];
-  mapSource: string = mapSourceNames[1];
+  readonly entries: readonly SourceEntry[];
+  mapSource: string;
   onlyMine = true;
   mapSourceError: string | null = null;
   /** How many map tiles are kept for the field; none where none are kept, or until counted. */
   tileCount: number | null = null;
+  /** Without an access token the Mapbox sources show nothing: the maps draw another source. */
+  private readonly mapboxMissing: boolean;
+
+  constructor(
+    services: Services,
+    private readonly token: string = mapboxToken,
+  ) {
+    super(services);
+    this.entries = mapSourceNames.map((name, index) => {
+      const available = isTileSourceAvailable(index, token);
+      return { name, available, label: available ? name : `${name} (${unavailableSourceText})` };
+    });
+    this.mapboxMissing = !isTileSourceAvailable(1, token);
+    this.mapSource = mapSourceNames[this.mapboxMissing ? 0 : 1];
+  }
 
   open(): Promise<unknown> {
     return Promise.all([
       this.countTiles(),
       this._getLoggedState(),
       this._getOnlymeState().then((flag) => this.setState(() => (this.onlyMine = flag))),
-      this._getMapLayer().then((name) => {
+      this._getMapLayer().then(async (name) => {
         console.log(name);
+        // Without the token the drop-down shows the source the maps really draw.
+        if (this.mapboxMissing)
+          name = mapSourceNames[await this.services.session.getMapSourceInUse(this.token)];
         if (name !== '') this.setState(() => (this.mapSource = name));
       }),
     ]);

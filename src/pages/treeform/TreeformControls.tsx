@@ -1,6 +1,6 @@
-import { IonButton, IonChip, IonContent, IonIcon, IonLabel, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonChip, IonIcon, IonLabel, IonModal, IonSpinner } from '@ionic/react';
 import { IonCheckbox, IonInput, IonToggle } from '../../widgets/formControls';
-import { helpCircleOutline } from 'ionicons/icons';
+import { checkmark, helpCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { helpImageBaseUrl } from '../../config';
 import type * as codes from '../../data/codes';
@@ -70,9 +70,12 @@ export function Chips(props: {
           aria-checked={chosen === option.code}
           color={chosen === option.code ? 'primary' : undefined}
           outline={chosen !== option.code}
-          className={option.isWarning ? 'chip-warning' : undefined}
+          className={[chosen === option.code && 'chip-chosen', option.isWarning && 'chip-warning']
+            .filter(Boolean)
+            .join(' ')}
           onClick={() => props.state.choose(props.group, chosen === option.code ? null : option.code)}
         >
+          {chosen === option.code && <IonIcon icon={checkmark} aria-hidden="true" />}
           <IonLabel>{option.label}</IonLabel>
         </IonChip>
       ))}
@@ -114,46 +117,59 @@ export function Switch(props: { label: string; checked: boolean; onChange: (on: 
   );
 }
 
+/**
+ * A section's help, as a dialog over the form with no title: the text and pictures scroll, and
+ * "Понятно" stays in view under them however long the hint is.
+ */
 export function HintDialog({ state }: { state: State }) {
   const parts = state.hint ? hints[state.hint] : [];
   return (
     <IonModal
       isOpen={state.hint !== null}
       backdropDismiss={false}
-      className="hint-dialog"
+      className="form-dialog hint-dialog"
       onDidDismiss={() => state.showHint(null)}
     >
-      <IonContent className="ion-padding">
-        {parts.map((part, index) => (
-          <div key={index} style={{ marginTop: index > 0 ? 25 : 0 }}>
-            <p>{part.text}</p>
-            {'picture' in part && part.picture && (
-              <img src={helpImageBaseUrl + part.picture} alt="" style={{ maxWidth: '100%' }} />
-            )}
-          </div>
-        ))}
-        <IonButton expand="block" fill="clear" onClick={() => state.showHint(null)}>
-          Понятно
-        </IonButton>
-      </IonContent>
+      <div className="dialog-frame">
+        <div className="dialog-body">
+          {parts.map((part, index) => (
+            <div key={index} style={{ marginTop: index > 0 ? 25 : 0 }}>
+              <p>{part.text}</p>
+              {'picture' in part && part.picture && (
+                <img src={helpImageBaseUrl + part.picture} alt="" style={{ maxWidth: '100%' }} />
+              )}
+            </div>
+          ))}
+        </div>
+        <div className="dialog-actions">
+          <IonButton fill="clear" onClick={() => state.showHint(null)}>
+            Понятно
+          </IonButton>
+        </div>
+      </div>
     </IonModal>
   );
 }
 
+/** One photo of the form, as a dialog over it: "Изображение", the photo, "Отмена" and "Удалить". */
 export function PhotoDialog({ state }: { state: State }) {
   const shown = state.shownPhoto;
   return (
-    <IonModal isOpen={shown !== null} className="photo-dialog" onDidDismiss={() => state.closeImageDialog()}>
-      <IonContent className="ion-padding">
-        <h2>Изображение</h2>
-        <div className="photo-dialog-image">
+    <IonModal
+      isOpen={shown !== null}
+      className="form-dialog photo-dialog"
+      onDidDismiss={() => state.closeImageDialog()}
+    >
+      <div className="dialog-frame">
+        <h2 className="dialog-title">Изображение</h2>
+        <div className="dialog-body photo-dialog-image">
           {shown?.url ? (
             <img src={shown.url} alt="Фотография дерева" width={900} height={900} />
           ) : (
             <IonSpinner />
           )}
         </div>
-        <div className="photo-dialog-actions">
+        <div className="dialog-actions">
           <IonButton fill="clear" onClick={() => state.closeImageDialog()}>
             Отмена
           </IonButton>
@@ -161,7 +177,7 @@ export function PhotoDialog({ state }: { state: State }) {
             Удалить
           </IonButton>
         </div>
-      </IonContent>
+      </div>
     </IonModal>
   );
 }

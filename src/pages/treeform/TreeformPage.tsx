@@ -1,5 +1,5 @@
-import { IonButton, IonFab, IonFabButton, IonIcon } from '@ionic/react';
-import { IonInput, IonSelect, IonSelectOption } from '../../widgets/formControls';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonInput } from '../../widgets/formControls';
 import { cameraOutline, copyOutline, imagesOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { formMaxZoom } from '../../widgets/MapFormState';
@@ -23,6 +23,7 @@ import {
   Section,
   Switch,
 } from './TreeformControls';
+import { SpeciesControl, SpeciesList } from './SpeciesPicker';
 import { quickChoiceRows, TreeformPageState } from './TreeformPageState';
 import './treeform.css';
 
@@ -50,17 +51,27 @@ export function TreeformPage({ created }: { created?: number }) {
   const point = state.treePoint;
 
   return (
-    <Screen title="Информация о посадке" onBack={() => void state.leave()}>
+    <Screen
+      title="Информация о посадке"
+      onBack={() => void state.leave()}
+      actions={
+        // In the title bar, where it covers none of the form's boxes and chips.
+        <IonButton aria-label="Скопировать предыдущее" onClick={() => void state.copyPrevious()}>
+          <IonIcon slot="icon-only" icon={copyOutline} />
+        </IonButton>
+      }
+    >
       <LeafletMap
         map={state.map}
         tileSource={state.mapLayers[0]}
         maxZoom={formMaxZoom}
         circles={circles}
         target={point}
+        accuracy={state.accuracyM === null ? null : { radiusM: state.accuracyM, low: state.isLowAccuracy }}
         heightPx={400}
         onTap={(position) => state._handleTap(position)}
       />
-      <PositionRow point={point} onLocate={() => void state.locate()} />
+      <PositionRow state={state} />
 
       <form className="tree-form" onSubmit={(event) => event.preventDefault()}>
         <Section state={state} label="Биологический вид" notSure="treetype">
@@ -75,18 +86,7 @@ export function TreeformPage({ created }: { created?: number }) {
               </div>
             ))}
           </div>
-          <IonSelect
-            aria-label="Биологический вид"
-            interface="popover"
-            value={values.treetype}
-            onIonChange={(event) => state.setSpecies(String(event.detail.value))}
-          >
-            {TreeTypeList.getNames().map((name) => (
-              <IonSelectOption key={name} value={name}>
-                {name}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+          <SpeciesControl state={state} />
           {state.showCustomSpecies && (
             <IonInput
               aria-label="Название вида"
@@ -207,15 +207,7 @@ export function TreeformPage({ created }: { created?: number }) {
       </div>
       <div style={{ height: 50 }} />
 
-      <IonFab slot="fixed" vertical="top" horizontal="start" style={{ top: 100 }}>
-        <IonFabButton
-          size="small"
-          aria-label="Скопировать предыдущее"
-          onClick={() => void state.copyPrevious()}
-        >
-          <IonIcon icon={copyOutline} />
-        </IonFabButton>
-      </IonFab>
+      <SpeciesList state={state} />
       <HintDialog state={state} />
       <PhotoDialog state={state} />
     </Screen>

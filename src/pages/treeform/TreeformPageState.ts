@@ -1,24 +1,27 @@
 import type { LatLngLike } from '../../model/position';
 import type { Tree } from '../../model/tree';
-import type { UploadOutcome } from '../../net/upload';
 import type { Services } from '../../widgets/device';
-import { understood } from '../../widgets/screen/overlays';
 import * as form from './formModel';
-import { FormPhotos, photoLimitText, type PhotoList } from './photos';
+import { PhotoDialog } from './photoDialog';
+import { FormPhotos, photoLimitText } from './photos';
 import { storedTreeMarker, type StoredTreeMarker } from './storedTrees';
 import { DraftKeeper, draftTexts, type FormDraft } from './treeDrafts';
 import { TreeformFields } from './TreeformFields';
 import { photoFilesOf } from './treeLoading';
-import { missingText, resultTitle, saveTexts, storeTree, type SaveInput } from './treeSaving';
+import { confirmNewTree } from './nearbyTrees';
+import { SpeciesSearch } from './speciesSearch';
+import { saveSurvey, type SavingForm } from './treeSaveFlow';
+import { saveTexts, storeTree, type SaveInput } from './treeSaving';
 
 export { quickChoiceRows } from './TreeformFields';
 export { saveTexts };
 
 export class TreeformPageState extends TreeformFields {
   readonly photos: FormPhotos;
-  /** The photo shown in the dialog "Изображение". */
-  shownPhoto: { list: PhotoList; index: number; url: string | null } | null = null;
+  private readonly photoDialog: PhotoDialog;
   previousTreeMarkers: StoredTreeMarker[] = [];
+  /** The searchable species list. */
+  readonly species = new SpeciesSearch(() => this.setState());
   protected readonly leaveMessage = 'Внесённая информация в форме редактирования НЕ БУДЕТ сохранена';
   private readonly draft: DraftKeeper;
   /** The tree's own position (an edited tree's, a draft's) wins over the position fetch of opening. */
@@ -39,6 +42,11 @@ export class TreeformPageState extends TreeformFields {
       () => this.setState(),
       () => services.overlays.snackBar({ message: photoLimitText }),
     );
+    this.photoDialog = new PhotoDialog(
+      this.photos,
+      () => this.setState(),
+      () => this.touched(),
+    );
     this.draft = new DraftKeeper(services, editCreated, () => this.snapshot());
   }
 
@@ -57,6 +65,9 @@ export class TreeformPageState extends TreeformFields {
       ...this.openMapSteps(),
       this._getPrevTrees(),
       this.openAtLocation(() => !this.positionFixed),
+      this.species.loadRecent(this.services),
+      // The nearby check reads the city's trees the phone keeps, fetched now when it keeps none.
+      this.services.cityPoints.prepare(this.services.server),
       new Promise((resolve) => setTimeout(resolve, 0))
         .then(() => this._getTreeByTime(this.editCreated))
         .then((tree) => tree && this._loadFormWithTree(tree, { setpos: true }))
@@ -84,6 +95,19 @@ export class TreeformPageState extends TreeformFields {
     this.touched();
   }
 
+  override async refine(): Promise<void> {
+    await super.refine();
+    this.touched();
+  }
+
+  // The species list.
+
+  /** A tap in the species list: that species, and the list closes. */
+  chooseSpecies(name: string): void {
+    this.setSpecies(name);
+    this.species.close();
+  }
+
   // The map's stored trees.
 
   async _getPrevTrees(): Promise<void> {
@@ -104,26 +128,16 @@ export class TreeformPageState extends TreeformFields {
     if (this.photos.count !== before) this.touched();
   }
 
-  async _showImageDialog(index: number, isAsset = true): Promise<void> {
-    const list: PhotoList = isAsset ? 'picked' : 'files';
-    const photo = this.photos.get(list, index);
-    if (!photo) return;
-    this.setState(() => (this.shownPhoto = { list, index, url: null }));
-    const url = await this.photos.dialogUrl(photo);
-    if (this.shownPhoto?.list === list && this.shownPhoto.index === index) {
-      this.setState(() => (this.shownPhoto = { list, index, url }));
-    } else if (url?.startsWith('blob:')) URL.revokeObjectURL(url);
+  _showImageDialog(index: number, isAsset = true): Promise<void> {
+    return this.photoDialog.show(isAsset ? 'picked' : 'files', index);
+  }
+
+  get shownPhoto() {
+    return this.photoDialog.shown;
   }
 
   closeImageDialog(deletePhoto = false): void {
-    const shown = this.shownPhoto;
-    if (!shown) return;
-    if (shown.url?.startsWith('blob:')) URL.revokeObjectURL(shown.url);
-    this.setState(() => (this.shownPhoto = null));
-    if (deletePhoto) {
-      this.photos.remove(shown.list, shown.index);
-      this.touched();
-    }
+    this.photoDialog.close(deletePhoto);
   }
 
   // Loading, copying and drafts.
@@ -148,7 +162,7 @@ export class TreeformPageState extends TreeformFields {
 
   private fixPoint(point: LatLngLike): void {
     this.positionFixed = true;
-    this.point = point;
+    this.setPoint(point);
     this.map.move(point, this.mapZoom);
   }
 
@@ -218,60 +232,31 @@ export class TreeformPageState extends TreeformFields {
     return { values, point, user, storedCreated, photos, now: this.services.clock.now() };
   }
 
+  private savingForm(): SavingForm {
+    const { services, photos, draft } = this;
+    return {
+      services,
+      photosSettled: () => photos.settled(),
+      validateFields: () => this.validateFields(),
+      photoPaths: () => photos.paths(),
+      validateTree: (paths) => this.validateTree(paths),
+      saveInput: (paths) => this.saveInput(paths),
+      confirmNewTree: (input) => confirmNewTree(services, input, this.previousTreeMarkers),
+      saveTreeLocal: (paths) => this.saveTreeLocal(paths),
+      dropDraft: () => draft.drop(),
+      rememberMapPosition: () => this._rememberMapPosition(),
+    };
+  }
+
   /** The save button: one tap, one tree. Taps while a save runs do nothing. */
   async save(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     try {
-      await this.saveOnce();
+      await saveSurvey(this.savingForm());
     } finally {
       this.busy = false;
     }
-  }
-
-  /** Validate what is shown, store on the device, send, and say how it went; any stop says why. */
-  private async saveOnce(): Promise<void> {
-    const { overlays } = this.services;
-    const stop = (title: string, message: string) =>
-      overlays.dialog({ title, message, actions: [understood] });
-    // A photo still being copied is part of the tree.
-    await this.photos.settled();
-    const fieldError = this.validateFields();
-    if (fieldError) return void (await stop(saveTexts.formErrors, fieldError));
-    const photos = this.photos.paths();
-    const errors = this.validateTree(photos);
-    if (errors.length) return void (await stop(saveTexts.formErrors, errors.join('\n')));
-    const input = this.saveInput(photos);
-    const missing = missingText(input);
-    if (missing) return void (await stop(saveTexts.localFailureTitle, missing));
-    const closeProgress = overlays.progress(saveTexts.progress);
-    const tree = await this.saveTreeLocal(photos);
-    if (!tree) {
-      closeProgress();
-      return void (await stop(saveTexts.localFailureTitle, saveTexts.localFailure));
-    }
-    await this.draft.drop();
-    const outcome = await this.services.outbox.send(tree);
-    closeProgress();
-    await this.showResult(outcome);
-  }
-
-  private async showResult(outcome: UploadOutcome): Promise<void> {
-    const { overlays, navigator } = this.services;
-    const choice = await overlays.dialog({
-      title: resultTitle(outcome),
-      message: saveTexts.next,
-      actions: [
-        { text: 'На карту', value: 'map' },
-        { text: 'Ещё дерево', value: 'next', destructive: true },
-      ],
-    });
-    if (choice === null) return;
-    await this._rememberMapPosition();
-    // The server no longer knows the session: the volunteer signs in again, the tree waits.
-    if (outcome.kind === 'session') navigator.replace('login');
-    else if (choice === 'map') navigator.resetToHome();
-    else navigator.replace('treeform');
   }
 
   /** Turns the form into a record and stores it; gives none when that failed. */

@@ -10,6 +10,11 @@ export interface StoredTreeMarker {
   /** Pixels; a 2-pixel border in 0xFF4CAF50 goes round it. */
   readonly diameter: number;
   readonly speciesName: string;
+  /** The tree's key on the device. */
+  readonly created: number | undefined;
+  /** The server's identifier; 0 while the server does not know the tree. */
+  readonly idSystem: number;
+  readonly idUser: number | undefined;
 }
 
 export const storedTreeBorder = 0xff4caf50;
@@ -30,5 +35,8 @@ export function storedTreeMarker(tree: Tree): StoredTreeMarker {
     ...style,
     // A species the catalogue does not hold is named by the tree's own text.
     speciesName: species?.name ?? (tree.custom_treetype || 'Неизвестный вид'),
+    created: tree.created,
+    idSystem: tree.id_system ?? 0,
+    idUser: tree.id_user,
   };
 }

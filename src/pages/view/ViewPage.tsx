@@ -6,6 +6,7 @@ import { useServices } from '../../widgets/services';
 import { useScreenState } from '../../widgets/screen/useScreenState';
 import { buildDrawer } from '../../widgets/drawer';
 import { KeptNotice } from '../../widgets/KeptNotice';
+import { carouselSlides } from './detailText';
 import { ViewPageState } from './ViewPageState';
 import './view.css';
 
@@ -20,6 +21,7 @@ export function ViewPage({ id }: { id: number }) {
   const detail = state.detail;
   const body = state.body;
   const lines = state.lines;
+  const slides = carouselSlides(detail.pics);
   return (
     <Screen
       title={`#29-${id}`}
@@ -33,24 +35,26 @@ export function ViewPage({ id }: { id: number }) {
         {body === 'full' && (
           <>
             <h1 className="species">{detail.species}</h1>
-            <div className="carousel">
-              {detail.pics.length > 0 && (
+            {slides.length > 0 && (
+              <div className="carousel">
                 <Swiper
                   modules={[Autoplay]}
                   slidesPerView={1.25}
                   centeredSlides
-                  loop={detail.pics.length > 1}
+                  loop={slides.length > 1}
                   speed={800}
-                  autoplay={{ delay: 4000, disableOnInteraction: false, pauseOnMouseEnter: true }}
+                  autoplay={
+                    slides.length > 1 && { delay: 4000, disableOnInteraction: false, pauseOnMouseEnter: true }
+                  }
                 >
-                  {detail.pics.map((url, index) => (
+                  {slides.map((url, index) => (
                     <SwiperSlide key={`${index}-${url}`}>
                       <img src={url} alt="Фотография дерева" />
                     </SwiperSlide>
                   ))}
                 </Swiper>
-              )}
-            </div>
+              </div>
+            )}
             <div className="lines">
               <p>
                 <b>Добавил: {detail.author}</b>

@@ -23,3 +23,17 @@ export function detailLines(detail: TreeDetail) {
     overall: `Общая оценка: ${detail.overall}`,
   };
 }
+
+/**
+ * Swiper's loop with 1.25 centred slides keeps three slides in view and two more to loop with, so it
+ * turns only with five or more; fewer photos are repeated until there are five.
+ */
+export const loopSlidesAtLeast = 5;
+
+/** The carousel's slides: the photos, repeated when there are too few to loop; one photo does not turn. */
+export function carouselSlides(pics: readonly string[]): string[] {
+  if (pics.length < 2) return [...pics];
+  const slides = [...pics];
+  while (slides.length < loopSlidesAtLeast) slides.push(...pics);
+  return slides;
+}
