@@ -48,8 +48,8 @@ export interface AppOptions {
   readonly prefs?: Record<string, string>;
   readonly colorScheme?: 'light' | 'dark';
   readonly path?: string;
-  /** Geolocation granted and set to this position. */
-  readonly geolocation?: { latitude: number; longitude: number };
+  /** Geolocation granted and set to this position (accuracy in metres, 0 unless given). */
+  readonly geolocation?: { latitude: number; longitude: number; accuracy?: number };
   /** Runs on the new tab before the app loads: listeners that must see its start. */
   readonly beforeLoad?: (page: Page) => Promise<void>;
   /**

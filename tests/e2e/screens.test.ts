@@ -93,6 +93,42 @@ describe('screens', () => {
     await context.close();
   });
 
+  test('a tree with two photos turns its carousel; a tree without photos leaves no room for one', async () => {
+    const body = new FormData();
+    body.append('user_id', '-1');
+    const { trees } = await (
+      await fetch(`${shared.server.url}/mobile/points`, { method: 'POST', body })
+    ).json();
+    const found: { two?: number; none?: number } = {};
+    for (const tree of trees.filter(
+      (t: { layout: string }) => t.layout === 'leaf' || t.layout === 'needle',
+    )) {
+      const detail = await (
+        await fetch(`${shared.server.url}/mobile/treedetail?id=${tree.id}`, {
+          method: 'POST',
+          body: new FormData(),
+        })
+      ).json();
+      if (detail.data.pics.length === 2) found.two ??= tree.id;
+      if (detail.data.pics.length === 0) found.none ??= tree.id;
+      if (found.two !== undefined && found.none !== undefined) break;
+    }
+    const { page, context } = await openApp(shared.browser, shared.server);
+    await page.goto(`${shared.server.url}/view/${found.two}`);
+    const active = () =>
+      frontScreen(page)
+        .locator('.swiper-slide-active')
+        .getAttribute('data-swiper-slide-index', { timeout: 1000 })
+        .catch(() => null);
+    await expect.poll(active).toBe('0');
+    // It turns every 4 seconds.
+    await expect.poll(active, { timeout: 30_000 }).not.toBe('0');
+    await page.goto(`${shared.server.url}/view/${found.none}`);
+    await expect.poll(() => frontScreen(page).locator('h1.species').textContent()).not.toBe('');
+    expect(await frontScreen(page).locator('.carousel').count()).toBe(0);
+    await context.close();
+  });
+
   test('the planting form starts at the stored position, a tap moves the point, "Выйти" stores the map', async () => {
     const { page, context } = await openApp(shared.browser, shared.server, {
       prefs: { latitude: '64.56', longitude: '40.6', zoom: '17' },
@@ -103,12 +139,12 @@ describe('screens', () => {
     await fab.getByText('Добавить дерево при посадке').click();
     await expect.poll(() => frontScreen(page).locator('h2').textContent()).toBe('Посадка деревьев');
     const position = () => frontScreen(page).locator('.position-text').textContent();
-    await expect.poll(position).toBe('Lon: 40.6Lat: 64.56');
+    await expect.poll(position).toBe('Lon: 40.600000Lat: 64.560000');
     const map = frontScreen(page).locator('.leaflet-map');
     const box = (await map.boundingBox())!;
     await tapUntil(
       () => page.mouse.click(box.x + box.width * 0.25, box.y + box.height * 0.25),
-      async () => (await position()) !== 'Lon: 40.6Lat: 64.56',
+      async () => (await position()) !== 'Lon: 40.600000Lat: 64.560000',
     );
     const [lon, lat] = (await position())!.match(/[\d.]+/g)!.map(Number);
     expect(lon).toBeLessThan(40.6);
@@ -128,10 +164,19 @@ describe('screens', () => {
     await tapDrawerEntry(page, 'Настройки');
     await expect.poll(() => title(page)).toBe('Настройки');
     const settings = frontScreen(page);
+    // Built without a Mapbox token: the drop-down shows the source the home map draws, and the
+    // Mapbox sources say why they cannot be chosen.
     await expect
       .poll(() => settings.locator('ion-select').evaluate((s) => (s as HTMLIonSelectElement).value))
-      .toBe('Mapbox (карта)');
+      .toBe('"Спутник"');
     await settings.locator('ion-select').click();
+    const unavailable = page.locator('ion-popover ion-radio', { hasText: 'нужен ключ доступа' });
+    await expect.poll(() => unavailable.count()).toBe(2);
+    expect(
+      await unavailable.evaluateAll((radios) =>
+        radios.map((radio) => (radio as HTMLIonRadioElement).disabled),
+      ),
+    ).toEqual([true, true]);
     await page.locator('ion-popover ion-radio', { hasText: 'OSM' }).click();
     await settings.locator('ion-toggle').click();
     const points = page.waitForRequest((request) => request.url().endsWith('/mobile/points'));
@@ -142,6 +187,10 @@ describe('screens', () => {
     await expect
       .poll(() => foreignRequests.some((host) => /^[abc]\.tile\.openstreetmap\.org$/.test(host)))
       .toBe(true);
+    // OpenStreetMap's licence asks for its notice on the map.
+    await expect
+      .poll(() => frontScreen(page).locator('.leaflet-control-attribution').textContent())
+      .toBe('© участники OpenStreetMap');
     expect(
       await page.evaluate(() => [
         localStorage.getItem('CapacitorStorage.mapsrc'),

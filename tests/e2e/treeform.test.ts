@@ -66,7 +66,7 @@ describe('tree form', () => {
     await signInAndOpenForm(page);
     await expect
       .poll(() => form(page).locator('.position-text').textContent())
-      .toBe(`Lon: ${here.longitude}Lat: ${here.latitude}`);
+      .toBe(`Lon: ${here.longitude.toFixed(6)}Lat: ${here.latitude.toFixed(6)}`);
     const before = (await volunteerTrees(shared.server)).length;
     await fillSurvey(page);
     await form(page).getByRole('button', { name: 'Сохранить и отправить' }).click();
@@ -110,7 +110,9 @@ describe('tree form', () => {
   });
 
   test('with the server gone the no-connection title shows and the tree waits on the device', async () => {
-    const { page, context } = await openApp(shared.browser, shared.server, { geolocation: here });
+    // About 100 m from the survey above: no known tree stands there.
+    const elsewhere = { ...here, latitude: here.latitude + 0.001 };
+    const { page, context } = await openApp(shared.browser, shared.server, { geolocation: elsewhere });
     await signInAndOpenForm(page);
     await form(page).locator('ion-toggle', { hasText: 'Сухое дерево' }).click();
     await context.route('**/mobile/addtree', (route) => route.abort('connectionrefused'));

@@ -106,14 +106,9 @@ export function MytreesPage() {
       onBack={() => navigator.pop()}
       drawer={buildDrawer(services, 'mytrees', state.signedIn, { cu: state.currentUser })}
       actions={
-        <>
-          <IonButton aria-label="Выгрузить" onClick={() => void state.exportListed()}>
-            <IonIcon slot="icon-only" icon={shareOutline} />
-          </IonButton>
-          <IonButton aria-label="Отправить" onClick={() => void state.sendUnsent()}>
-            <IonIcon slot="icon-only" icon={refreshOutline} />
-          </IonButton>
-        </>
+        <IonButton aria-label="Отправить" onClick={() => void state.sendUnsent()}>
+          <IonIcon slot="icon-only" icon={refreshOutline} />
+        </IonButton>
       }
     >
       <IonRefresher
@@ -137,6 +132,10 @@ export function MytreesPage() {
             только с замечаниями
           </IonCheckbox>
           <span className="spacer" />
+          {/* Beside the calendar rather than in the title bar, which the counts need. */}
+          <IonButton fill="clear" aria-label="Выгрузить" onClick={() => void state.exportListed()}>
+            <IonIcon slot="icon-only" icon={shareOutline} />
+          </IonButton>
           <IonButton fill="clear" aria-label="Выбрать даты" onClick={() => state.toggleRangePicker()}>
             <IonIcon slot="icon-only" icon={calendarOutline} />
           </IonButton>

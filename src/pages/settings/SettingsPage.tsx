@@ -35,6 +35,7 @@ export function SettingsPage() {
             labelPlacement="stacked"
             placeholder="Выберите источник тайлов"
             interface="popover"
+            interfaceOptions={{ cssClass: 'map-source-popover' }}
             value={state.mapSource}
             onIonChange={(event) => state.setMapSource(String(event.detail.value ?? ''))}
           >
