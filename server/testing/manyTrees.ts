@@ -3,35 +3,18 @@
 import { join } from 'node:path';
 import { hashPassword } from '../passwords';
 import { Store, type NewTree } from '../store';
+import { plainTree } from './plainTree';
 
 /** The oldest tree's species, which no other tree has: its row is the list's last. */
 export const oldestSpecies = 25;
 const otherSpecies = 3;
 
 function treeOf(owner: number, createdMs: number, oldest: boolean, index: number): NewTree {
-  return {
-    user_id: owner,
-    created_ms: createdMs,
+  return plainTree(owner, createdMs, {
     treetype: oldest ? oldestSpecies : otherSpecies,
-    custom_treetype: null,
     lat: 64.5 + (index % 100) * 1e-4,
     lon: 40.5 + Math.floor(index / 100) * 1e-4,
-    is_alive: 0,
-    is_seedling: 0,
-    diameter: 60,
-    multibarrel: 0,
-    state: 1,
-    firstthread: 2,
-    conditions: '',
-    custom_condition: null,
-    surround: 4,
-    neighbours: '',
-    overall: 2,
-    height: 10.5,
-    notsure: '',
-    cut_down: 0,
-    moderated: 1,
-  };
+  });
 }
 
 /** Writes the volunteer and `count` trees of theirs, a minute apart back from an hour ago. */

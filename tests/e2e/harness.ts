@@ -183,11 +183,14 @@ export function untilDialog(page: Page, act: () => Promise<unknown>, title: stri
   return tapUntil(act, async () => (await dialogTitle(page)) === title);
 }
 
-/** The demo volunteer's trees as the server holds them (the full reload's shape), through a session of their own. */
-export async function volunteerTrees(server: RunningServer): Promise<Array<Record<string, unknown>>> {
+/** A volunteer's trees as the server holds them (the full reload's shape), through a session of their own. */
+export async function volunteerTrees(
+  server: RunningServer,
+  volunteer: { readonly email: string; readonly password: string } = testVolunteer,
+): Promise<Array<Record<string, unknown>>> {
   const login = new FormData();
-  login.append('email', testVolunteer.email);
-  login.append('password', testVolunteer.password);
+  login.append('email', volunteer.email);
+  login.append('password', volunteer.password);
   const answer = await fetch(`${server.url}/mobile/login`, { method: 'POST', body: login });
   const cookie = answer.headers.get('set-cookie')!.split(';')[0];
   const id = JSON.parse(JSON.parse(await answer.text())).user.id;

@@ -16,6 +16,23 @@ const shared = useBrowserAndServer();
 const here = { latitude: 64.5533, longitude: 40.5411 };
 
 const title = (page: Page) => frontScreen(page).locator('ion-title').textContent();
+
+/** The city's standing trees (leaf or needle) with the server's detail of each, read one by one. */
+async function* standingTreeDetails() {
+  const body = new FormData();
+  body.append('user_id', '-1');
+  const points = await fetch(`${shared.server.url}/mobile/points`, { method: 'POST', body });
+  const { trees } = (await points.json()) as { trees: Array<{ id: number; layout: string }> };
+  for (const tree of trees.filter((t) => t.layout === 'leaf' || t.layout === 'needle')) {
+    const answer = await fetch(`${shared.server.url}/mobile/treedetail?id=${tree.id}`, {
+      method: 'POST',
+      body: new FormData(),
+    });
+    const detail = (await answer.json()) as { data: { pics: string[]; treetype: string; author: string } };
+    yield { tree, detail };
+  }
+}
+
 describe('screens', () => {
   test('a surveyed dry tree is listed as sent, opens for editing, and a long press deletes it', async () => {
     const { page, context } = await openApp(shared.browser, shared.server, { geolocation: here });
@@ -63,21 +80,8 @@ describe('screens', () => {
   });
 
   test('"Детально" on a demo tree shows its details and photos', async () => {
-    const body = new FormData();
-    body.append('user_id', '-1');
-    const { trees } = await (
-      await fetch(`${shared.server.url}/mobile/points`, { method: 'POST', body })
-    ).json();
     const { page, context } = await openApp(shared.browser, shared.server);
-    for (const tree of trees.filter(
-      (t: { layout: string }) => t.layout === 'leaf' || t.layout === 'needle',
-    )) {
-      const detail = await (
-        await fetch(`${shared.server.url}/mobile/treedetail?id=${tree.id}`, {
-          method: 'POST',
-          body: new FormData(),
-        })
-      ).json();
+    for await (const { tree, detail } of standingTreeDetails()) {
       if (detail.data.pics.length === 0) continue;
       await page.goto(`${shared.server.url}/view/${tree.id}`);
       await expect.poll(() => title(page)).toBe(`#29-${tree.id}`);
@@ -94,21 +98,8 @@ describe('screens', () => {
   });
 
   test('a tree with two photos turns its carousel; a tree without photos leaves no room for one', async () => {
-    const body = new FormData();
-    body.append('user_id', '-1');
-    const { trees } = await (
-      await fetch(`${shared.server.url}/mobile/points`, { method: 'POST', body })
-    ).json();
     const found: { two?: number; none?: number } = {};
-    for (const tree of trees.filter(
-      (t: { layout: string }) => t.layout === 'leaf' || t.layout === 'needle',
-    )) {
-      const detail = await (
-        await fetch(`${shared.server.url}/mobile/treedetail?id=${tree.id}`, {
-          method: 'POST',
-          body: new FormData(),
-        })
-      ).json();
+    for await (const { tree, detail } of standingTreeDetails()) {
       if (detail.data.pics.length === 2) found.two ??= tree.id;
       if (detail.data.pics.length === 0) found.none ??= tree.id;
       if (found.two !== undefined && found.none !== undefined) break;

@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPassword } from '../../server/passwords';
 import { Store, type NewTree } from '../../server/store';
+import { plainTree } from '../../server/testing/plainTree';
 import { testVolunteer } from '../../server/testServer';
 import * as codes from '../../src/data/codes';
 import { TreeTypeList } from '../../src/data/tree';
@@ -22,6 +23,7 @@ import {
   startServer,
   tapDrawerEntry,
   tapUntil,
+  volunteerTrees,
   type RunningServer,
 } from './harness';
 
@@ -36,32 +38,8 @@ const there = { latitude: 64.61, longitude: 40.61 };
 /** Degrees of latitude in `metres`. */
 const north = (metres: number) => (metres * 180) / (Math.PI * 6_371_008.8);
 
-function treeOf(owner: number, daysAgo: number, values: Partial<NewTree>): NewTree {
-  return {
-    user_id: owner,
-    created_ms: Date.now() - daysAgo * 24 * 3600 * 1000,
-    treetype: 3,
-    custom_treetype: null,
-    lat: 64.53,
-    lon: 40.51,
-    is_alive: 0,
-    is_seedling: 0,
-    diameter: 60,
-    multibarrel: 0,
-    state: 1,
-    firstthread: 2,
-    conditions: '',
-    custom_condition: null,
-    surround: 4,
-    neighbours: '',
-    overall: 2,
-    height: 10.5,
-    notsure: '',
-    cut_down: 0,
-    moderated: 1,
-    ...values,
-  };
-}
+const treeOf = (owner: number, daysAgo: number, values: Partial<NewTree>) =>
+  plainTree(owner, Date.now() - daysAgo * 24 * 3600 * 1000, values);
 
 beforeAll(async () => {
   const store = await Store.open({ sqliteFile: join(dataDir, 'sylvanex-server.db') });
@@ -180,16 +158,6 @@ async function openSpeciesList(page: Page): Promise<void> {
   );
 }
 
-async function serverTrees(email: string, password: string): Promise<Array<Record<string, unknown>>> {
-  const login = new FormData();
-  login.append('email', email);
-  login.append('password', password);
-  const answer = await fetch(`${server.url}/mobile/login`, { method: 'POST', body: login });
-  const cookie = answer.headers.get('set-cookie')!.split(';')[0];
-  const id = JSON.parse(JSON.parse(await answer.text())).user.id;
-  return (await fetch(`${server.url}/usertrees/${id}`, { headers: { cookie } })).json();
-}
-
 describe('survey aids', () => {
   test('typing "берёза" finds "Береза (род)", choosing it fills the form, and the next form lists it first', async () => {
     const { page, context } = await openApp(browser, server, { geolocation: here });
@@ -216,7 +184,7 @@ describe('survey aids', () => {
     await openForm(page);
     await saveDryTree(page);
     await nextTree(page);
-    const before = (await serverTrees(testVolunteer.email, testVolunteer.password)).length;
+    const before = (await volunteerTrees(server)).length;
     await context.setGeolocation({ ...there, latitude: there.latitude + north(1) });
     await form(page).getByRole('button', { name: 'Моё местоположение' }).click();
     await expect
@@ -229,7 +197,7 @@ describe('survey aids', () => {
     );
     await page.locator('ion-alert').getByRole('button', { name: 'Это другое дерево' }).click();
     await expect.poll(() => dialogTitle(page)).toBe('Информация о дереве сохранена');
-    expect(await serverTrees(testVolunteer.email, testVolunteer.password)).toHaveLength(before + 1);
+    expect(await volunteerTrees(server)).toHaveLength(before + 1);
     await context.close();
   });
 
@@ -316,7 +284,7 @@ describe('survey aids', () => {
     );
     const label = <C extends number | string>(options: readonly codes.CodeOption<C>[], code: unknown) =>
       codes.labelOf(options, code as C) ?? '';
-    for (const tree of await serverTrees(threeTrees.email, threeTrees.password)) {
+    for (const tree of await volunteerTrees(server, threeTrees)) {
       const row = byId.get(tree.id_tree as number)!;
       expect(row).toMatchObject({
         Вид: TreeTypeList.getById(tree.id_treetype as number)!.name.trim(),
