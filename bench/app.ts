@@ -116,7 +116,7 @@ async function manyTrees(browser: Browser, runs: number, count: number): Promise
     await tapDrawerEntry(page, 'Вход');
     await front(page).getByLabel('Email').fill(testVolunteer.email);
     await front(page).getByLabel('Пароль').fill(testVolunteer.password);
-    await front(page).getByRole('button', { name: 'Войти' }).click();
+    await front(page).locator('ion-toolbar').getByRole('button', { name: 'Войти' }).click();
     await until(async () => (await title(page)) === 'Sylvanex');
     // The home download merges them; the list shows them all once it has.
     await tapDrawerEntry(page, 'Мои деревья');
