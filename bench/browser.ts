@@ -22,6 +22,7 @@ import { memoryPreferences } from '../src/platform/preferences';
 import { webSqliteEngine } from '../src/platform/sqlite.web';
 import { browserTileCache } from '../src/platform/tileCache';
 import { createDevice } from '../src/widgets/device';
+import { inThreadCityIndex } from '../src/net/cityIndex';
 import { pointsAnswer, treeRows } from './fixtures';
 import type { FloorRequest } from './sqliteFloor.worker';
 
@@ -266,6 +267,7 @@ export async function formOpen(count: number) {
     events: platformEvents,
     tiles: browserTileCache('bench-tiles', false),
     updates: noUpdates,
+    cityIndex: inThreadCityIndex(),
   });
   const { store } = device;
   await store.trees.insertAll(treeRows(store, count));

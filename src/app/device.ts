@@ -2,6 +2,7 @@
 // own in the browser.
 import { Capacitor } from '@capacitor/core';
 import { serverBaseUrl } from '../config';
+import { workerCityIndex } from '../net/cityIndexWorker';
 import { ServerClient } from '../net/client';
 import { tileCache } from '../data/maps';
 import { platformEvents } from '../platform/appEvents';
@@ -61,5 +62,6 @@ export async function platformDevice(): Promise<Device> {
     events: platformEvents,
     tiles: browserTileCache(tileCache.name, web),
     updates: web ? serviceWorkerUpdates() : noUpdates,
+    cityIndex: workerCityIndex(),
   });
 }

@@ -24,6 +24,7 @@ import {
 } from './doubles';
 import { startLoopback, type Loopback, type Reply, type ReceivedRequest } from './loopback';
 import { useTestStore } from './store';
+import { inThreadCityIndex } from '../net/cityIndex';
 
 export const volunteer = new JsonUser('ivan@example.org', 'Иван Петров', 1, 17, 3, 0);
 
@@ -119,6 +120,7 @@ export function useTestDevice(options: { signedIn?: boolean } = {}): TestDevice 
         events,
         tiles,
         updates,
+        cityIndex: inThreadCityIndex(),
       }),
       navigator,
       overlays,

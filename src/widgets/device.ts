@@ -2,6 +2,7 @@
 import { DraftStore } from '../model/drafts';
 import { LocalStore } from '../model/store';
 import { Session } from '../model/session';
+import type { CityIndex } from '../net/cityIndex';
 import { CityPoints } from '../net/cityPoints';
 import type { ServerClient } from '../net/client';
 import { KeptAnswers } from '../net/keptAnswers';
@@ -38,6 +39,8 @@ export interface DeviceParts {
   /** The map tiles kept for the field. */
   readonly tiles: TileCache;
   readonly updates: AppUpdates;
+  /** Where the city's points for the nearby check are decoded and searched. */
+  readonly cityIndex: CityIndex;
 }
 
 /**
@@ -85,6 +88,6 @@ export function assembleDevice(
     sync,
     kept,
     updatePrompt: new UpdatePrompt(parts.updates),
-    cityPoints: new CityPoints(kept),
+    cityPoints: new CityPoints(kept, parts.cityIndex),
   };
 }

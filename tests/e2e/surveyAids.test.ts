@@ -201,6 +201,24 @@ describe('survey aids', () => {
     await context.close();
   });
 
+  test('another volunteer\'s tree 1 m away is found in the city\'s points, and "Открыть его" shows its detail', async () => {
+    const annas = { latitude: 64.541234, longitude: 40.517765 };
+    const { page, context } = await openApp(browser, server, {
+      geolocation: { ...annas, latitude: annas.latitude + north(1) },
+    });
+    await signedIn(page);
+    await openForm(page);
+    await saveDryTree(page);
+    await expect.poll(() => dialogTitle(page)).toBe('Рядом уже есть дерево');
+    const species = TreeTypeList.getById(18)!.name.trim();
+    expect(await page.locator('ion-alert .alert-message').last().textContent()).toBe(
+      `В 1 м отсюда: ${species}. Это то же дерево?`,
+    );
+    await page.locator('ion-alert').getByRole('button', { name: 'Открыть его' }).click();
+    await expect.poll(() => frontScreen(page).locator('h1.species').textContent()).toBe(species);
+    await context.close();
+  });
+
   test('the position shows the browser\'s accuracy as "±N м" and as a circle; a poor one is red, "Низкая точность"', async () => {
     const { page, context } = await openApp(browser, server, {
       geolocation: { ...here, accuracy: 12 } as never,

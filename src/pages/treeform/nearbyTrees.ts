@@ -77,7 +77,7 @@ export async function confirmNewTree(
   const own = stored.filter((tree) => tree.idUser === user.id_system);
   const latRadius = nearbyRadiusM * degreesPerMetre;
   const lngRadius = latRadius / Math.max(Math.cos((point.lat * Math.PI) / 180), 0.01);
-  const city = services.cityPoints.near(point, latRadius, lngRadius);
+  const city = await services.cityPoints.near({ ...point, latRadiusDeg: latRadius, lngRadiusDeg: lngRadius });
   const found = nearest(point, knownTreesNear(point, own, city));
   if (!found) return true;
   const choice = await services.overlays.dialog({
