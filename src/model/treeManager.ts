@@ -2,11 +2,11 @@
 import { customTreeTypeId } from '../data/tree';
 import { intArg } from './orm/condition';
 import type { DbModel } from './orm/database';
-import type { RowMap } from './orm/mapping';
+import { readRow, type RowMap } from './orm/mapping';
 import { RecordManager } from './orm/record';
 import { Tree, TreeFilterBuilder, type TreeValues } from './tree';
 import { PreloadedCopies } from './treeCopies';
-import { markerColumns, TableTree, withRemarks, type ListOfUser } from './treeTable';
+import { markerColumns, TableTree, withRemarks, type ListOfUser, type TreeMarkerFields } from './treeTable';
 
 /** Columns that an upload itself changes, or that say nothing of the survey. */
 const bookkeeping = new Set(['uploaded', 'id_system', 'isDeleted']);
@@ -142,9 +142,13 @@ export class TreeManager extends RecordManager<Tree> {
     return this.select().orderByDesc('created').toList();
   }
 
-  /** Every present tree, newest first, with only the columns of a map marker: position, kind and species. */
-  allForMarkers(): Promise<Tree[]> {
-    return this.select().only(markerColumns).orderByDesc('created').toList();
+  /**
+   * Every present tree's map marker fields (position, kind, species, whose), newest first: read as
+   * plain fields, not records, since the tree form reads them for every stored tree as it opens.
+   */
+  async allForMarkers(): Promise<TreeMarkerFields[]> {
+    const rows = await this.select().only(markerColumns).orderByDesc('created').toMapList();
+    return rows.map((row) => readRow(TableTree, row));
   }
 
   /**

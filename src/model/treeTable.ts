@@ -75,6 +75,19 @@ export const markerColumns = [
   'custom_treetype',
 ];
 
+/** A stored tree's fields of `markerColumns`, as read from its row. */
+export interface TreeMarkerFields {
+  readonly id_system?: number;
+  readonly created?: number;
+  readonly id_user?: number;
+  readonly latitude?: number;
+  readonly longitude?: number;
+  readonly is_seedling?: number;
+  readonly is_alive?: number;
+  readonly id_treetype?: number;
+  readonly custom_treetype?: string;
+}
+
 /** A tree with at least one "not sure" mark. */
 export const withRemarks = notSureColumns.map((column) => `${quoteName(column)}=1`).join(' OR ');
 

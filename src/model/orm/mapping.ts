@@ -1,4 +1,4 @@
-import { deletionMark, storedColumns, type FieldKind, type TableDefinition } from './table';
+import { deletionMark, storedColumns, type Column, type FieldKind, type TableDefinition } from './table';
 
 /** A row as a map from column name to value, in column order. */
 export type RowMap = Record<string, unknown>;
@@ -73,16 +73,39 @@ export function recordToMap(
  * when the map has none; every other field keeps its value unless the map holds one for it.
  */
 export function fillFromMap(table: TableDefinition, record: RecordFields, map: RowMap): void {
-  for (const column of storedColumns(table)) {
-    const value = map[column.name];
-    if (column.name === table.primaryKey) {
-      record[column.name] = hasValue(value) ? readInteger(value) : undefined;
-    } else if (column === deletionMark) {
-      record[column.name] = hasValue(value) ? readField('boolean', column.name, value) : undefined;
-    } else if (hasValue(value)) {
-      record[column.name] = readField(column.kind, column.name, value);
-    }
+  const key = table.primaryKey;
+  record[key] = hasValue(map[key]) ? readInteger(map[key]) : undefined;
+  const deleted = map[deletionMark.name];
+  record[deletionMark.name] = hasValue(deleted)
+    ? readField('boolean', deletionMark.name, deleted)
+    : undefined;
+  // Only the row's own columns: a query of a few columns reads a few, not the whole table's.
+  const columns = columnsByName(table);
+  for (const name in map) {
+    const value = map[name];
+    const column = columns.get(name);
+    if (!column || !hasValue(value)) continue;
+    record[name] = readField(column.kind, name, value);
   }
+}
+
+/** A row's fields read as a record's would be, into a plain object: no record, no defaults. */
+export function readRow(table: TableDefinition, map: RowMap): RecordFields {
+  const fields: RecordFields = {};
+  fillFromMap(table, fields, map);
+  return fields;
+}
+
+const byName = new WeakMap<TableDefinition, ReadonlyMap<string, Column>>();
+
+/** The stored columns but the primary key and the deletion mark, by name; built once per table. */
+function columnsByName(table: TableDefinition): ReadonlyMap<string, Column> {
+  let columns = byName.get(table);
+  if (!columns) {
+    const plain = storedColumns(table).filter((c) => c.name !== table.primaryKey && c !== deletionMark);
+    byName.set(table, (columns = new Map(plain.map((column) => [column.name, column]))));
+  }
+  return columns;
 }
 
 /** Sets each field named in `defaults` that holds no value to its default. */

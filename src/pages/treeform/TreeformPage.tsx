@@ -6,6 +6,7 @@ import { formMaxZoom } from '../../widgets/MapFormState';
 import { Screen } from '../../widgets/screen/Screen';
 import { useScreenGeneration } from '../../widgets/screen/screenGeneration';
 import { useConfirmedBack } from '../../widgets/screen/useConfirmedBack';
+import { useAfterFirstFrame } from '../../widgets/useAfterFirstFrame';
 import { useServices } from '../../widgets/services';
 import { useScreenState } from '../../widgets/screen/useScreenState';
 import * as codes from '../../data/codes';
@@ -49,6 +50,8 @@ export function TreeformPage({ created }: { created?: number }) {
     [state, markers],
   );
   const point = state.treePoint;
+  // The questions below the girth come a frame after the map and the first ones.
+  const rest = useAfterFirstFrame();
 
   return (
     <Screen
@@ -121,91 +124,99 @@ export function TreeformPage({ created }: { created?: number }) {
           </Section>
         )}
 
-        {state.showDetails && (
+        {rest && (
           <>
-            <Section state={state} label="Многоствольное" help="multibarrel" notSure="multibarrel">
-              <Switch
-                label="Многоствольное"
-                checked={values.multibarrel}
-                onChange={(on) => state.setMultibarrel(on)}
-              />
-            </Section>
-            <Section state={state} label="Крона у дерева" help="state" notSure="state">
-              <Chips state={state} group="state" options={codes.crownTypes} />
-            </Section>
-            <Section
-              state={state}
-              label="Крона начинается на высоте"
-              labelSizePx={16}
-              help="firstthread"
-              notSure="firstthread"
-            >
-              <Chips state={state} group="firstthread" options={codes.crownStartHeights} />
-            </Section>
-            <Section state={state} label="Состояние дерева" help="condition" notSure="condition">
-              <Boxes state={state} group="condition" options={codes.conditions} />
-              {state.showCustomCondition && (
-                <IonInput
-                  label={codes.customConditionLabel}
-                  labelPlacement="floating"
-                  value={values.customCondition}
-                  errorText={state.customConditionError ?? undefined}
-                  className={state.customConditionError ? 'ion-invalid ion-touched' : undefined}
-                  onIonInput={(event) => state.setCustomCondition(String(event.detail.value ?? ''))}
-                />
-              )}
-            </Section>
-            <Section state={state} label="Условия роста" help="surroundings" notSure="surroundings">
-              <Chips state={state} group="surroundings" options={codes.surroundings} />
-            </Section>
-            <Section state={state} label="Окружение дерева" help="neighbours" notSure="neighbours">
-              <Boxes state={state} group="neighbours" options={codes.neighbours} />
-            </Section>
-          </>
-        )}
-
-        {state.showsGirthAndOverall && (
-          <Section state={state} label="Общая оценка" help="overall" notSure="overall">
-            <Chips state={state} group="overall" options={codes.overallRatings} />
-          </Section>
-        )}
-
-        {state.showDetails && (
-          <>
-            <Section state={state} label="Фотографии">
-              <PhotoGrid state={state} />
-              <div className="photo-buttons">
-                <IonButton onClick={() => void state.loadAssets('gallery')}>
-                  <IonIcon slot="start" icon={imagesOutline} />
-                  Выбрать фотографии
-                </IonButton>
-                <IonButton
-                  fill="outline"
-                  aria-label="Сфотографировать"
-                  onClick={() => void state.loadAssets('camera')}
+            {state.showDetails && (
+              <>
+                <Section state={state} label="Многоствольное" help="multibarrel" notSure="multibarrel">
+                  <Switch
+                    label="Многоствольное"
+                    checked={values.multibarrel}
+                    onChange={(on) => state.setMultibarrel(on)}
+                  />
+                </Section>
+                <Section state={state} label="Крона у дерева" help="state" notSure="state">
+                  <Chips state={state} group="state" options={codes.crownTypes} />
+                </Section>
+                <Section
+                  state={state}
+                  label="Крона начинается на высоте"
+                  labelSizePx={16}
+                  help="firstthread"
+                  notSure="firstthread"
                 >
-                  <IonIcon slot="icon-only" icon={cameraOutline} />
-                </IonButton>
-              </div>
-            </Section>
-            <Section state={state} label="Высота дерева (м)" help="height" notSure="height">
-              <FilteredField
-                label="Высота дерева (м)"
-                value={values.heightText}
-                onChange={(text) => state.setHeight(text)}
-                read={() => state.values.heightText}
-              />
-            </Section>
+                  <Chips state={state} group="firstthread" options={codes.crownStartHeights} />
+                </Section>
+                <Section state={state} label="Состояние дерева" help="condition" notSure="condition">
+                  <Boxes state={state} group="condition" options={codes.conditions} />
+                  {state.showCustomCondition && (
+                    <IonInput
+                      label={codes.customConditionLabel}
+                      labelPlacement="floating"
+                      value={values.customCondition}
+                      errorText={state.customConditionError ?? undefined}
+                      className={state.customConditionError ? 'ion-invalid ion-touched' : undefined}
+                      onIonInput={(event) => state.setCustomCondition(String(event.detail.value ?? ''))}
+                    />
+                  )}
+                </Section>
+                <Section state={state} label="Условия роста" help="surroundings" notSure="surroundings">
+                  <Chips state={state} group="surroundings" options={codes.surroundings} />
+                </Section>
+                <Section state={state} label="Окружение дерева" help="neighbours" notSure="neighbours">
+                  <Boxes state={state} group="neighbours" options={codes.neighbours} />
+                </Section>
+              </>
+            )}
+
+            {state.showsGirthAndOverall && (
+              <Section state={state} label="Общая оценка" help="overall" notSure="overall">
+                <Chips state={state} group="overall" options={codes.overallRatings} />
+              </Section>
+            )}
+
+            {state.showDetails && (
+              <>
+                <Section state={state} label="Фотографии">
+                  <PhotoGrid state={state} />
+                  <div className="photo-buttons">
+                    <IonButton onClick={() => void state.loadAssets('gallery')}>
+                      <IonIcon slot="start" icon={imagesOutline} />
+                      Выбрать фотографии
+                    </IonButton>
+                    <IonButton
+                      fill="outline"
+                      aria-label="Сфотографировать"
+                      onClick={() => void state.loadAssets('camera')}
+                    >
+                      <IonIcon slot="icon-only" icon={cameraOutline} />
+                    </IonButton>
+                  </div>
+                </Section>
+                <Section state={state} label="Высота дерева (м)" help="height" notSure="height">
+                  <FilteredField
+                    label="Высота дерева (м)"
+                    value={values.heightText}
+                    onChange={(text) => state.setHeight(text)}
+                    read={() => state.values.heightText}
+                  />
+                </Section>
+              </>
+            )}
           </>
         )}
       </form>
 
-      <div className="save-row">
-        <IonButton className="save-button" onClick={() => void state.save()}>
-          {state.editCreated === undefined ? 'Сохранить и отправить' : 'Сохранить изменения'}
-        </IonButton>
-      </div>
-      <div style={{ height: 50 }} />
+      {rest && (
+        <>
+          <div className="save-row">
+            <IonButton className="save-button" onClick={() => void state.save()}>
+              {state.editCreated === undefined ? 'Сохранить и отправить' : 'Сохранить изменения'}
+            </IonButton>
+          </div>
+          <div style={{ height: 50 }} />
+        </>
+      )}
 
       <SpeciesList state={state} />
       <HintDialog state={state} />

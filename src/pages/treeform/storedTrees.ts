@@ -1,5 +1,5 @@
 import { TreeTypeList } from '../../data/tree';
-import type { Tree } from '../../model/tree';
+import type { TreeMarkerFields } from '../../model/treeTable';
 
 /** A tree already stored on the device, as the form's map shows it. */
 export interface StoredTreeMarker {
@@ -19,7 +19,7 @@ export interface StoredTreeMarker {
 
 export const storedTreeBorder = 0xff4caf50;
 
-export function storedTreeMarker(tree: Tree): StoredTreeMarker {
+export function storedTreeMarker(tree: TreeMarkerFields): StoredTreeMarker {
   const species = TreeTypeList.getById(tree.id_treetype ?? -1);
   const style =
     tree.is_seedling === 1
