@@ -21,14 +21,6 @@ export function treeRows(store: LocalStore, count: number): RowMap[] {
   return rows;
 }
 
-/** Stores `count` trees of volunteer 17 through the bulk insert; gives the time taken, ms. */
-export async function insertTrees(store: LocalStore, count: number): Promise<number> {
-  const rows = treeRows(store, count);
-  const start = performance.now();
-  await store.trees.insertAll(rows);
-  return performance.now() - start;
-}
-
 /** The home download's answer for volunteer 17: `count` full surveys. */
 export function downloadAnswer(count: number): string {
   const trees = Array.from({ length: count }, (_, i) => ({

@@ -8,7 +8,8 @@ import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { startTempPostgres } from '../server/testing/tempPostgres';
 import { oversizedBurst } from './loadOversized';
-import { multipart, myTrees, photo, rssMiB, run, signIn, startServer, stop } from './loadServer';
+import { serverSession } from '../server/testing/serverSession';
+import { multipart, myTrees, photo, rssMiB, run, startServer, stop } from './loadServer';
 
 const ms = (value: number) => `${Math.round(value)} ms`;
 
@@ -145,8 +146,8 @@ async function photosWhileLoggingIn(url: string): Promise<void> {
   const logins = Promise.all(
     Array.from({ length: 16 }, (_, index) =>
       index < 4
-        ? signIn(url, 'demo@sylvanex.local', 'sylvanex-demo')
-        : signIn(url, `volunteer${2 + (index % 3)}@sylvanex.local`, 'not the password'),
+        ? serverSession(url, 'demo@sylvanex.local', 'sylvanex-demo')
+        : serverSession(url, `volunteer${2 + (index % 3)}@sylvanex.local`, 'not the password'),
     ),
   );
   const busy = await fetchPhotos();
@@ -158,7 +159,7 @@ async function photosWhileLoggingIn(url: string): Promise<void> {
 
   const timed = async (email: string) => {
     const started = performance.now();
-    await signIn(url, email, 'not the password');
+    await serverSession(url, email, 'not the password');
     return performance.now() - started;
   };
   const known: number[] = [];
@@ -182,7 +183,7 @@ try {
       `this machine: ${cpus().length} cores, load average ${load.join(' ')}`,
   );
   const atStart = rssMiB(server.pid!);
-  const { cookie, id } = await signIn(url, 'demo@sylvanex.local', 'sylvanex-demo');
+  const { cookie, id } = await serverSession(url, 'demo@sylvanex.local', 'sylvanex-demo');
   await uploads(url, dataDir, cookie, id);
   await points(url);
   await photosWhileLoggingIn(url);

@@ -90,18 +90,6 @@ export function run(options: autocannon.Options): Promise<autocannon.Result> {
   );
 }
 
-export async function signIn(url: string, email: string, password: string) {
-  const body = new FormData();
-  body.append('email', email);
-  body.append('password', password);
-  const answer = await fetch(`${url}/mobile/login`, { method: 'POST', body });
-  return {
-    status: answer.status,
-    cookie: answer.headers.get('set-cookie')?.split(';')[0] ?? '',
-    id: answer.ok ? (JSON.parse(JSON.parse(await answer.text())).user.id as number) : 0,
-  };
-}
-
 export async function myTrees(
   url: string,
   cookie: string,

@@ -1,6 +1,6 @@
 // The input of every route, declared: Fastify checks it before the handler runs and answers 400
 // with the reason. Form fields arrive as text; the integers are coerced.
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import { treeFormFields } from './treeForm';
 
 /** Identifiers are PostgreSQL INTEGERs. */
@@ -41,5 +41,3 @@ export const emptyBody = Type.Object({});
 export const treeQuery = Type.Object({ id: Id });
 
 export const volunteerParams = Type.Object({ id: Id });
-
-export type LoginBody = Static<typeof loginBody>;

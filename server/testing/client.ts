@@ -10,8 +10,6 @@ export const engines = [
   { engine: 'PostgreSQL', options: { postgresUrl: inject('postgresUrl') } },
 ] as const satisfies readonly { engine: string; options: TestServerOptions }[];
 
-export type EngineCase = (typeof engines)[number];
-
 export const form = (fields: Record<string, string | number>, files: Blob[] = []) => {
   const body = new FormData();
   for (const [name, value] of Object.entries(fields)) body.append(name, String(value));

@@ -1,6 +1,7 @@
 // The table "tree" as the local store declares it: its columns, defaults and indexes, the file it
 // lives in, and the column sets and conditions its queries share.
 import { notSureColumns } from '../data/codes';
+import { TreeTypeList } from '../data/tree';
 import type { SqliteEngine } from '../platform/sqlite';
 import { DbModel } from './orm/database';
 import { integer, quoteName, real, text, type TableDefinition } from './orm/table';
@@ -86,6 +87,11 @@ export interface TreeMarkerFields {
   readonly is_alive?: number;
   readonly id_treetype?: number;
   readonly custom_treetype?: string;
+}
+
+/** A stored tree's species as the screens name it: the catalogue's name, or the volunteer's own text. */
+export function speciesNameOf(tree: Pick<TreeMarkerFields, 'id_treetype' | 'custom_treetype'>): string {
+  return TreeTypeList.getById(tree.id_treetype ?? -1)?.name ?? (tree.custom_treetype || 'Неизвестный вид');
 }
 
 /** A tree with at least one "not sure" mark. */

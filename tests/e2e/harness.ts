@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { ServerOptions } from '../../server/app';
+import { serverSession } from '../../server/testing/serverSession';
 import { startTestServer, testVolunteer, type TestServer } from '../../server/testServer';
 import { afterAll, beforeAll, expect } from 'vitest';
 
@@ -188,12 +189,7 @@ export async function volunteerTrees(
   server: RunningServer,
   volunteer: { readonly email: string; readonly password: string } = testVolunteer,
 ): Promise<Array<Record<string, unknown>>> {
-  const login = new FormData();
-  login.append('email', volunteer.email);
-  login.append('password', volunteer.password);
-  const answer = await fetch(`${server.url}/mobile/login`, { method: 'POST', body: login });
-  const cookie = answer.headers.get('set-cookie')!.split(';')[0];
-  const id = JSON.parse(JSON.parse(await answer.text())).user.id;
+  const { cookie, id } = await serverSession(server.url, volunteer.email, volunteer.password);
   return (await fetch(`${server.url}/usertrees/${id}`, { headers: { cookie } })).json();
 }
 

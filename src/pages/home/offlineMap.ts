@@ -1,5 +1,5 @@
 // The volunteer's trees that wait to be sent, as the home map marks them.
-import { TreeTypeList } from '../../data/tree';
+import { speciesNameOf } from '../../model/treeTable';
 import type { Services } from '../../widgets/device';
 
 /** One of the volunteer's trees that waits to be sent, as the map marks it. */
@@ -17,7 +17,7 @@ export const openWaitingText = 'Открыть';
 /** The signed-in volunteer's trees not yet sent, oldest first; none signed out. */
 export async function waitingTreesOf(services: Pick<Services, 'session' | 'store'>): Promise<WaitingTree[]> {
   const { session, store } = services;
-  const user = (await session.getLoggedFlag()) ? await session.loadCurrentUser() : null;
+  const user = await session.getLoggedState();
   if (!user) return [];
   return (await store.trees.unsentOf(user.id_system ?? 0)).flatMap((tree): WaitingTree[] =>
     tree.latitude == null || tree.longitude == null || tree.created === undefined
@@ -27,9 +27,7 @@ export async function waitingTreesOf(services: Pick<Services, 'session' | 'store
             lat: tree.latitude,
             lng: tree.longitude,
             created: tree.created,
-            name:
-              TreeTypeList.getById(tree.id_treetype ?? -1)?.name ??
-              (tree.custom_treetype || 'Неизвестный вид'),
+            name: speciesNameOf(tree),
           },
         ],
   );

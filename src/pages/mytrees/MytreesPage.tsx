@@ -16,9 +16,10 @@ import { Screen } from '../../widgets/screen/Screen';
 import { useServices } from '../../widgets/services';
 import { useScreenState } from '../../widgets/screen/useScreenState';
 import type { Tree } from '../../model/tree';
+import { speciesNameOf } from '../../model/treeTable';
 import { buildDrawer } from '../../widgets/drawer';
 import { useLongPress } from '../../widgets/useLongPress';
-import { createdText, emptyText, MytreesPageState, speciesTitle } from './MytreesPageState';
+import { createdText, emptyText, MytreesPageState } from './MytreesPageState';
 import './mytrees.css';
 
 function TreeRow({ state, tree }: { state: MytreesPageState; tree: Tree }) {
@@ -29,7 +30,7 @@ function TreeRow({ state, tree }: { state: MytreesPageState; tree: Tree }) {
   return (
     <IonItem button detail={false} className="tree-row" {...press}>
       <IonLabel>
-        <h2>{speciesTitle(tree)}</h2>
+        <h2>{speciesNameOf(tree)}</h2>
         <p>{createdText(tree.created ?? 0)}</p>
         {state.statusText(tree) && <p className="tree-status">{state.statusText(tree)}</p>}
       </IonLabel>

@@ -1,4 +1,3 @@
-import { TreeTypeList } from '../../data/tree';
 import { Tree } from '../../model/tree';
 import { type ListOfUser } from '../../model/treeTable';
 import type { TreeStatus } from '../../net/outbox';
@@ -20,11 +19,6 @@ export function createdText(ms: number): string {
   const date = new Date(ms);
   const two = (n: number) => String(n).padStart(2, '0');
   return `создано: ${two(date.getHours())}:${two(date.getMinutes())} ${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
-}
-
-/** The row's title: the species, the volunteer's own text for one not in the catalogue. */
-export function speciesTitle(tree: Tree): string {
-  return TreeTypeList.getById(tree.id_treetype ?? -1)?.name ?? (tree.custom_treetype || 'Неизвестный вид');
 }
 
 /** The line under "создано: …" of a tree that is not sent: why it waits. */

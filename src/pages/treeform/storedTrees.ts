@@ -1,5 +1,5 @@
 import { TreeTypeList } from '../../data/tree';
-import type { TreeMarkerFields } from '../../model/treeTable';
+import { speciesNameOf, type TreeMarkerFields } from '../../model/treeTable';
 
 /** A tree already stored on the device, as the form's map shows it. */
 export interface StoredTreeMarker {
@@ -33,8 +33,7 @@ export function storedTreeMarker(tree: TreeMarkerFields): StoredTreeMarker {
     lat: tree.latitude ?? 0,
     lng: tree.longitude ?? 0,
     ...style,
-    // A species the catalogue does not hold is named by the tree's own text.
-    speciesName: species?.name ?? (tree.custom_treetype || 'Неизвестный вид'),
+    speciesName: speciesNameOf(tree),
     created: tree.created,
     idSystem: tree.id_system ?? 0,
     idUser: tree.id_user,
