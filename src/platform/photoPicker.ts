@@ -4,7 +4,7 @@ import type { FilePart } from './files';
 /** A photo as the picker hands it over: its bytes and a file name. */
 export type PickedFile = FilePart;
 
-/** The gallery and the camera. A cancelled pick gives an empty list. */
+/** The gallery and the camera. A cancelled pick gives an empty list; a failed one (a refused permission) rejects. */
 export interface PhotoPicker {
   /** Several photos at once, at most `limit`. */
   pickFromGallery(limit: number): Promise<PickedFile[]>;
@@ -20,19 +20,31 @@ async function readUri(uri: string, name: string): Promise<PickedFile> {
 
 const nameOf = (uri: string, index: number) => uri.split('/').pop() || `photo-${index}.jpg`;
 
-/** The phones' gallery and camera, through Capacitor's camera plugin. */
+/** The plugin rejects a pick the volunteer closed ("User cancelled photos app"): that is an empty pick. */
+async function unlessCancelled(pick: () => Promise<PickedFile[]>): Promise<PickedFile[]> {
+  try {
+    return await pick();
+  } catch (error) {
+    if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return [];
+    throw error;
+  }
+}
+
+/** The phones' gallery and camera, through Capacitor's camera plugin; a refused permission rejects. */
 export const capacitorPicker: PhotoPicker = {
-  async pickFromGallery(limit) {
-    const { Camera } = await import('@capacitor/camera');
-    const { results } = await Camera.chooseFromGallery({ allowMultipleSelection: true, limit });
-    const uris = results.map((result) => result.uri).filter((uri): uri is string => !!uri);
-    return Promise.all(uris.map((uri, index) => readUri(uri, nameOf(uri, index))));
-  },
-  async takePhoto() {
-    const { Camera } = await import('@capacitor/camera');
-    const result = await Camera.takePhoto({});
-    return result.uri ? [await readUri(result.uri, nameOf(result.uri, 0))] : [];
-  },
+  pickFromGallery: (limit) =>
+    unlessCancelled(async () => {
+      const { Camera } = await import('@capacitor/camera');
+      const { results } = await Camera.chooseFromGallery({ allowMultipleSelection: true, limit });
+      const uris = results.map((result) => result.uri).filter((uri): uri is string => !!uri);
+      return Promise.all(uris.map((uri, index) => readUri(uri, nameOf(uri, index))));
+    }),
+  takePhoto: () =>
+    unlessCancelled(async () => {
+      const { Camera } = await import('@capacitor/camera');
+      const result = await Camera.takePhoto({});
+      return result.uri ? [await readUri(result.uri, nameOf(result.uri, 0))] : [];
+    }),
 };
 
 /** The browser's file chooser; `capture` asks a phone browser for its camera. */

@@ -4,6 +4,7 @@ import { sqlInt } from '../../model/orm/condition';
 import { jpeg, useTestDevice } from '../../testing/device';
 import type { Reply } from '../../testing/loopback';
 import { treeErrors } from './formModel';
+import { photoTexts } from './photos';
 import { saveTexts, TreeformPageState } from './TreeformPageState';
 
 const device = useTestDevice();
@@ -172,6 +173,34 @@ describe('photos', () => {
     await state.loadAssets();
     expect(state.photos.pickedPhotos).toHaveLength(2);
     for (const photo of state.photos.pickedPhotos) expect(photo.path.startsWith(device.documents)).toBe(true);
+  });
+
+  test('a refused permission and a full disk say so; the photos copied before the disk filled stay', async () => {
+    const refused = new Error('User denied access to photos');
+    const denied = await openForm(undefined, {
+      ...device.services,
+      photos: { pickFromGallery: () => Promise.reject(refused), takePhoto: () => Promise.reject(refused) },
+    });
+    await denied.loadAssets('camera');
+    expect(denied.photos.pickedPhotos).toEqual([]);
+
+    const files = device.services.files;
+    let room = 1;
+    const full = {
+      ...files,
+      write: (name: string, data: Blob) =>
+        room-- > 0 ? files.write(name, data) : Promise.reject(new Error('ENOSPC: no space left on device')),
+    };
+    const state = await openForm(undefined, { ...device.services, files: full });
+    await pick(state, 3);
+    expect(state.photos.pickedPhotos).toHaveLength(1);
+    expect(device.overlays.snackBars.map((snack) => snack.message)).toEqual([
+      photoTexts.notPicked,
+      photoTexts.notCopied,
+    ]);
+    fillSurvey(state);
+    await state.save();
+    expect((await storedTrees())[0].images?.split(';')).toHaveLength(1);
   });
 
   test('seven photos make a grid of three rows, 360 pixels; deleting one in the dialog drops it', async () => {

@@ -3,7 +3,7 @@ import type { Tree } from '../../model/tree';
 import type { Services } from '../../widgets/device';
 import * as form from './formModel';
 import { PhotoDialog } from './photoDialog';
-import { FormPhotos, photoLimitText } from './photos';
+import { FormPhotos } from './photos';
 import { storedTreeMarker, type StoredTreeMarker } from './storedTrees';
 import { DraftKeeper, draftTexts, type FormDraft } from './treeDrafts';
 import { TreeformFields } from './TreeformFields';
@@ -40,7 +40,7 @@ export class TreeformPageState extends TreeformFields {
     this.photos = new FormPhotos(
       services,
       () => this.setState(),
-      () => services.overlays.snackBar({ message: photoLimitText }),
+      (message) => services.overlays.snackBar({ message }),
     );
     this.photoDialog = new PhotoDialog(
       this.photos,

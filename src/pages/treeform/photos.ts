@@ -11,7 +11,12 @@ export const dialogPhotoPx = 900;
 export const gridColumns = 3;
 export const gridRowPx = 120;
 
-export const photoLimitText = `К дереву можно прикрепить не больше ${maxPhotosPerTree} фотографий.`;
+export const photoTexts = {
+  limit: `К дереву можно прикрепить не больше ${maxPhotosPerTree} фотографий.`,
+  notPicked:
+    'Не удалось получить фотографии. Проверьте, разрешён ли приложению доступ к камере и фотографиям.',
+  notCopied: 'Не удалось сохранить фотографии на телефоне: возможно, память заполнена.',
+} as const;
 
 /** What the photos of a form need: the picker, the documents folder and the decoder. */
 export interface PhotoServices {
@@ -41,8 +46,8 @@ export class FormPhotos {
   constructor(
     private readonly services: PhotoServices,
     private readonly changed: () => void,
-    /** Told when a pick would go past the most photos a tree may have. */
-    private readonly tooMany: () => void,
+    /** Told what the volunteer should know: a pick past the most photos a tree may have, a failed pick or copy. */
+    private readonly tell: (message: string) => void,
   ) {}
 
   /** The photo list of validation and saving: picked photos first, then attached files. */
@@ -70,17 +75,21 @@ export class FormPhotos {
    */
   async pick(source: 'gallery' | 'camera'): Promise<void> {
     const room = maxPhotosPerTree - this.count;
-    if (room <= 0) return this.tooMany();
+    if (room <= 0) return this.tell(photoTexts.limit);
     const picker = this.services.photos;
     let files;
     try {
       files = source === 'gallery' ? await picker.pickFromGallery(room) : await picker.takePhoto();
     } catch (error) {
-      console.log(`photo pick ended: ${String(error)}`);
-      return;
+      console.log(`photo pick failed: ${String(error)}`);
+      return this.tell(photoTexts.notPicked);
     }
-    if (files.length > room) this.tooMany();
-    const copy = this.copy(files.slice(0, room));
+    if (files.length > room) this.tell(photoTexts.limit);
+    // The photos copied before a failure stay picked; save waits for this and never fails on it.
+    const copy = this.copy(files.slice(0, room)).catch((error: unknown) => {
+      console.log(`photo not copied: ${String(error)}`);
+      this.tell(photoTexts.notCopied);
+    });
     this.copying.add(copy);
     try {
       await copy;
