@@ -14,6 +14,21 @@ export const lowAccuracyM = 25;
 
 export const noFixText = 'Не удалось определить местоположение. Проверьте, включена ли геолокация.';
 
+/** "5 измерений", "2 измерения", "1 измерение". */
+export function fixCountText(count: number): string {
+  const tens = count % 100;
+  const units = count % 10;
+  const word =
+    tens >= 11 && tens <= 14
+      ? 'измерений'
+      : units === 1
+        ? 'измерение'
+        : units >= 2 && units <= 4
+          ? 'измерения'
+          : 'измерений';
+  return `${count} ${word}`;
+}
+
 /**
  * A form with a map of the current city on the chosen tiles and a point the volunteer sets: by the
  * remembered view or the device's position when it opens, the location button, or a tap. Leaving
@@ -108,6 +123,19 @@ export abstract class MapFormState extends SessionScreenState {
     this.dropCollection();
     const position = await this.findLocation(false);
     if (position) this.movePoint(position, position.accuracyM);
+  }
+
+  /**
+   * What the position row says of the point: the fixes counted while "Уточнить" collects them;
+   * otherwise "±N м", the fixes it came from and a warning when poor; nothing for a point not from the device.
+   */
+  get accuracyLine(): string | null {
+    if (this.refining) return `Измерение… ${fixCountText(this.refining.count)}`;
+    if (this.accuracyM === null) return null;
+    const parts = [`±${Math.round(this.accuracyM)} м`];
+    if (this.fixCount !== null) parts.push(fixCountText(this.fixCount));
+    if (this.isLowAccuracy) parts.push('Низкая точность');
+    return parts.join(' · ');
   }
 
   /** Whether the point is known to be less accurate than `lowAccuracyM`. */

@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import { useTestDevice, volunteer } from '../../testing/device';
 import type { ReceivedRequest, Reply } from '../../testing/loopback';
-import { lowAccuracyM, noFixText } from '../../widgets/MapFormState';
+import { fixCountText, lowAccuracyM, noFixText } from '../../widgets/MapFormState';
 import { nearbyTexts } from './nearbyTrees';
 import { TreeformPageState } from './TreeformPageState';
 
@@ -55,6 +55,18 @@ describe('accuracy', () => {
     device.location.position = { ...here, accuracy };
     const state = await openForm();
     expect(state.isLowAccuracy).toBe(low);
+    expect(state.accuracyLine).toBe(low ? '±26 м · Низкая точность' : '±25 м');
+  });
+
+  test.each([
+    [1, '1 измерение'],
+    [3, '3 измерения'],
+    [5, '5 измерений'],
+    [12, '12 измерений'],
+    [21, '21 измерение'],
+    [114, '114 измерений'],
+  ])('%d fixes read "%s"', (count, text) => {
+    expect(fixCountText(count)).toBe(text);
   });
 });
 
@@ -67,6 +79,7 @@ describe('"Уточнить"', () => {
     device.location.emit({ latitude: 64.5005, longitude: 40.5005, accuracy: 8 });
     device.location.emit({ latitude: 10, longitude: 10 });
     expect(state.refining).toEqual({ count: 2 });
+    expect(state.accuracyLine).toBe('Измерение… 2 измерения');
     device.clock.advance(9_999);
     expect(device.location.watching).toBe(1);
     device.clock.advance(1);
@@ -77,6 +90,7 @@ describe('"Уточнить"', () => {
     expect(state.treePoint!.lng).toBeCloseTo(40.5001, 9);
     expect(state.accuracyM).toBeCloseTo(1 / Math.sqrt(1 / 16 + 1 / 64), 9);
     expect(state.fixCount).toBe(2);
+    expect(state.accuracyLine).toBe('±4 м · 2 измерения');
     expect(state.map.getCenter()).toEqual(state.treePoint);
   });
 
