@@ -1,33 +1,43 @@
 import type { LatLngLike } from '../../model/position';
 import type { Tree } from '../../model/tree';
 import type { Services } from '../../widgets/device';
-import * as form from './formModel';
+import { MapFormState } from '../../widgets/MapFormState';
+import { FormFields } from './formFields';
+import type { NotSureKey } from './formModel';
+import type { HintKey } from './hints';
 import { PhotoDialog } from './photoDialog';
 import { FormPhotos } from './photos';
-import { storedTreeMarker, type StoredTreeMarker } from './storedTrees';
-import { DraftKeeper, draftTexts, type FormDraft } from './treeDrafts';
-import { TreeformFields } from './TreeformFields';
-import { photoFilesOf } from './treeLoading';
-import { confirmNewTree } from './nearbyTrees';
 import { SpeciesSearch } from './speciesSearch';
-import { saveSurvey, type SavingForm } from './treeSaveFlow';
-import { saveTexts, storeTree, type SaveInput } from './treeSaving';
+import { storedTreeMarker, type StoredTreeMarker } from './storedTrees';
+import { DraftKeeper, type FormDraft } from './treeDrafts';
+import { copyPreviousDialog, photoFilesOf } from './treeLoading';
+import { saveTexts, TreeSaving, type SaveInput } from './treeSave';
 
-export { quickChoiceRows } from './TreeformFields';
+export { quickChoiceRows } from './formFields';
 export { saveTexts };
 
-export class TreeformPageState extends TreeformFields {
-  readonly photos: FormPhotos;
-  private readonly photoDialog: PhotoDialog;
-  previousTreeMarkers: StoredTreeMarker[] = [];
+/**
+ * The tree form. The map, its point and leaving are the map form's frame; the fields, the photos
+ * and their dialog, the species list and the draft are parts that this state owns, each reporting
+ * to `changed`.
+ */
+export class TreeformPageState extends MapFormState {
+  /** What every part reports: the view redraws; an edit of what the form keeps goes to the draft. */
+  private readonly changed = (edited = false): void => {
+    this.setState();
+    if (edited) this.draft.changed();
+  };
+  readonly fields = new FormFields(this.changed);
+  readonly photos = new FormPhotos(this.services, this.changed);
+  private readonly photoDialog = new PhotoDialog(this.photos, this.changed);
   /** The searchable species list. */
-  readonly species = new SpeciesSearch(() => this.setState());
-  protected readonly leaveMessage = 'Внесённая информация в форме редактирования НЕ БУДЕТ сохранена';
+  readonly species = new SpeciesSearch(this.changed);
   private readonly draft: DraftKeeper;
+  private readonly saving: TreeSaving;
+  previousTreeMarkers: StoredTreeMarker[] = [];
+  protected readonly leaveMessage = 'Внесённая информация в форме редактирования НЕ БУДЕТ сохранена';
   /** The tree's own position (an edited tree's, a draft's) wins over the position fetch of opening. */
   private positionFixed = false;
-  /** The tree this form has stored: a second save rewrites it instead of adding another. */
-  private storedCreated: number | undefined;
   /** The save or the copy under way: further taps wait for nothing and do nothing. */
   private busy = false;
 
@@ -36,18 +46,8 @@ export class TreeformPageState extends TreeformFields {
     readonly editCreated?: number,
   ) {
     super(services);
-    this.storedCreated = editCreated;
-    this.photos = new FormPhotos(
-      services,
-      () => this.setState(),
-      (message) => services.overlays.snackBar({ message }),
-    );
-    this.photoDialog = new PhotoDialog(
-      this.photos,
-      () => this.setState(),
-      () => this.touched(),
-    );
     this.draft = new DraftKeeper(services, editCreated, () => this.snapshot());
+    this.saving = new TreeSaving(services, editCreated);
   }
 
   get signedInUser() {
@@ -61,6 +61,7 @@ export class TreeformPageState extends TreeformFields {
 
   /** The opening steps, side by side; the stored tree is loaded after the first frame, then any draft. */
   open(): Promise<unknown> {
+    this.draft.start();
     return Promise.all([
       ...this.openMapSteps(),
       this._getPrevTrees(),
@@ -81,26 +82,71 @@ export class TreeformPageState extends TreeformFields {
     super.dispose();
   }
 
-  protected touched(): void {
-    this.draft.changed();
-  }
+  // The point, which the frame moves, is part of the draft.
 
   override _handleTap(position: LatLngLike): void {
     super._handleTap(position);
-    this.touched();
+    this.draft.changed();
   }
 
   override async locate(): Promise<void> {
     await super.locate();
-    this.touched();
+    this.draft.changed();
   }
 
   override async refine(): Promise<void> {
     await super.refine();
-    this.touched();
+    this.draft.changed();
   }
 
-  // The species list.
+  // The fields, as the view and the tests reach them.
+
+  get values() {
+    return this.fields.values;
+  }
+  get showDetails() {
+    return this.fields.showDetails;
+  }
+  get notDry() {
+    return this.fields.notDry;
+  }
+  get showCustomSpecies() {
+    return this.fields.showCustomSpecies;
+  }
+  get showCustomCondition() {
+    return this.fields.showCustomCondition;
+  }
+  get customConditionError() {
+    return this.fields.customConditionError;
+  }
+  get hint() {
+    return this.fields.hint;
+  }
+  get showsSeedling() {
+    return this.fields.showsSeedling;
+  }
+  get showsGirthAndOverall() {
+    return this.fields.showsGirthAndOverall;
+  }
+
+  readonly setSpecies = (name: string) => this.fields.setSpecies(name);
+  readonly quickChoice = (id: number) => this.fields.quickChoice(id);
+  readonly setDry = (on: boolean) => this.fields.setDry(on);
+  readonly setSeedling = (on: boolean) => this.fields.setSeedling(on);
+  readonly setMultibarrel = (on: boolean) => this.fields.setMultibarrel(on);
+  readonly choose: FormFields['choose'] = (group, code) => this.fields.choose(group, code);
+  readonly toggleCode: FormFields['toggleCode'] = (group, code, on) =>
+    this.fields.toggleCode(group, code, on);
+  readonly setGirth = (text: string) => this.fields.setGirth(text);
+  readonly setHeight = (text: string) => this.fields.setHeight(text);
+  readonly setCustomSpecies = (text: string) => this.fields.setCustomSpecies(text);
+  readonly setCustomCondition = (text: string) => this.fields.setCustomCondition(text);
+  readonly setNotSure = (key: NotSureKey, on: boolean) => this.fields.setNotSure(key, on);
+  readonly showHint = (key: HintKey | null) => this.fields.showHint(key);
+
+  validateTree(photos: readonly string[]): string[] {
+    return this.fields.validateTree(photos);
+  }
 
   /** A tap in the species list: that species, and the list closes. */
   chooseSpecies(name: string): void {
@@ -122,10 +168,8 @@ export class TreeformPageState extends TreeformFields {
 
   // Photos.
 
-  async loadAssets(source: 'gallery' | 'camera' = 'gallery'): Promise<void> {
-    const before = this.photos.count;
-    await this.photos.pick(source);
-    if (this.photos.count !== before) this.touched();
+  loadAssets(source: 'gallery' | 'camera' = 'gallery'): Promise<void> {
+    return this.photos.pick(source);
   }
 
   _showImageDialog(index: number, isAsset = true): Promise<void> {
@@ -154,9 +198,7 @@ export class TreeformPageState extends TreeformFields {
       if (options.setpos && tree.latitude !== undefined && tree.longitude !== undefined) {
         this.fixPoint({ lat: tree.latitude, lng: tree.longitude });
       }
-      const flags = this.sectionFlags;
-      form.fillFromTree(this.values, flags, tree);
-      this.sectionFlags = flags;
+      this.fields.fill(tree);
     });
   }
 
@@ -171,15 +213,8 @@ export class TreeformPageState extends TreeformFields {
     if (this.busy) return;
     this.busy = true;
     try {
-      const choice = await this.services.overlays.dialog({
-        title: 'Скопировать предыдущее?',
-        message: 'Информация в форме редактирования будет заменена на информацию о предыдущем дереве',
-        actions: [
-          { text: 'Отмена', value: 'cancel' },
-          { text: 'Скопировать', value: 'copy', destructive: true },
-        ],
-      });
-      if (choice === 'copy' && (await this._copyPervTree())) this.touched();
+      const choice = await this.services.overlays.dialog(copyPreviousDialog);
+      if (choice === 'copy' && (await this._copyPervTree())) this.draft.changed();
     } finally {
       this.busy = false;
     }
@@ -194,8 +229,8 @@ export class TreeformPageState extends TreeformFields {
 
   private snapshot(): FormDraft {
     return {
-      values: this.values,
-      flags: this.sectionFlags,
+      values: this.fields.values,
+      flags: this.fields.sectionFlags,
       point: this.point,
       mapZoom: this.mapZoom,
       picked: this.photos.pickedPhotos.map((photo) => photo.path),
@@ -203,23 +238,13 @@ export class TreeformPageState extends TreeformFields {
     };
   }
 
-  /** A draft left by an earlier visit: the volunteer goes on with it, or starts anew and it is gone. */
+  /** A draft left by an earlier visit, put back when the volunteer goes on with it. */
   private async offerDraft(): Promise<void> {
-    const draft = await this.draft.read();
-    if (!draft || this.isDisposed) return;
-    const choice = await this.services.overlays.dialog({
-      title: draftTexts.title,
-      message: draftTexts.message,
-      actions: [
-        { text: draftTexts.restart, value: 'restart', destructive: true },
-        { text: draftTexts.resume, value: 'resume' },
-      ],
-    });
-    if (choice !== 'resume') return void (await this.draft.drop());
+    const draft = await this.draft.offer(this.services.overlays, () => !this.isDisposed);
+    if (!draft) return;
     this.photos.restore(draft.picked, draft.files);
     this.setState(() => {
-      this.values = draft.values;
-      this.sectionFlags = draft.flags;
+      this.fields.restore(draft.values, draft.flags);
       this.mapZoom = draft.mapZoom;
       if (draft.point) this.fixPoint(draft.point);
     });
@@ -227,25 +252,11 @@ export class TreeformPageState extends TreeformFields {
 
   // Saving.
 
+  /** The save input, built once for the checks and the store. */
   private saveInput(photos: readonly string[]): SaveInput {
-    const { point, signedInUser: user, values, storedCreated } = this;
-    return { values, point, user, storedCreated, photos, now: this.services.clock.now() };
-  }
-
-  private savingForm(): SavingForm {
-    const { services, photos, draft } = this;
-    return {
-      services,
-      photosSettled: () => photos.settled(),
-      validateFields: () => this.validateFields(),
-      photoPaths: () => photos.paths(),
-      validateTree: (paths) => this.validateTree(paths),
-      saveInput: (paths) => this.saveInput(paths),
-      confirmNewTree: (input) => confirmNewTree(services, input, this.previousTreeMarkers),
-      saveTreeLocal: (paths) => this.saveTreeLocal(paths),
-      dropDraft: () => draft.drop(),
-      rememberMapPosition: () => this._rememberMapPosition(),
-    };
+    // A copy of the values: what is checked is what is stored, whatever changes meanwhile.
+    const values = structuredClone(this.values);
+    return this.saving.input({ values, point: this.point, user: this.signedInUser, photos });
   }
 
   /** The save button: one tap, one tree. Taps while a save runs do nothing. */
@@ -253,17 +264,26 @@ export class TreeformPageState extends TreeformFields {
     if (this.busy) return;
     this.busy = true;
     try {
-      await saveSurvey(this.savingForm());
+      // A photo still being copied into the documents folder is part of the tree.
+      await this.photos.settled();
+      const fieldError = this.fields.validateShown();
+      const input = this.saveInput(this.photos.paths());
+      const result = await this.saving.run(input, fieldError, this.previousTreeMarkers, this.draft);
+      if (!result) return;
+      await this._rememberMapPosition();
+      const { navigator } = this.services;
+      // The server no longer knows the session: the volunteer signs in again, the tree waits.
+      if (result.outcome.kind === 'session') navigator.replace('login');
+      else if (result.next === 'map') navigator.resetToHome();
+      else navigator.replace('treeform');
     } finally {
       this.busy = false;
     }
   }
 
   /** Turns the form into a record and stores it; gives none when that failed. */
-  async saveTreeLocal(photos: readonly string[]): Promise<Tree | null> {
-    const tree = await storeTree(this.services.store.trees, this.saveInput(photos));
-    if (tree) this.storedCreated = tree.created;
-    return tree;
+  saveTreeLocal(photos: readonly string[]): Promise<Tree | null> {
+    return this.saving.store(this.saveInput(photos));
   }
 
   // Leaving.

@@ -4,7 +4,7 @@
 import { distanceM, type LatLngLike } from '../../model/position';
 import type { Services } from '../../widgets/device';
 import type { StoredTreeMarker } from './storedTrees';
-import type { SaveInput } from './treeSaving';
+import type { User } from '../../model/user';
 
 /** Metres: a known tree this close to a new one may be the same tree. */
 export const nearbyRadiusM = 3;
@@ -69,7 +69,7 @@ export function nearest(
  */
 export async function confirmNewTree(
   services: Pick<Services, 'cityPoints' | 'overlays' | 'navigator'>,
-  input: SaveInput,
+  input: { readonly point: LatLngLike | null; readonly user: User | null; readonly storedCreated?: number },
   stored: readonly StoredTreeMarker[],
 ): Promise<boolean> {
   const { point, user } = input;

@@ -8,8 +8,6 @@ export class PhotoDialog {
   constructor(
     private readonly photos: FormPhotos,
     private readonly changed: () => void,
-    /** Told when the volunteer deleted the shown photo. */
-    private readonly deleted: () => void,
   ) {}
 
   async show(list: PhotoList, index: number): Promise<void> {
@@ -30,9 +28,6 @@ export class PhotoDialog {
     if (shown.url?.startsWith('blob:')) URL.revokeObjectURL(shown.url);
     this.shown = null;
     this.changed();
-    if (deletePhoto) {
-      this.photos.remove(shown.list, shown.index);
-      this.deleted();
-    }
+    if (deletePhoto) this.photos.remove(shown.list, shown.index);
   }
 }

@@ -3,6 +3,7 @@ import { maxPhotosPerTree } from '../../model/treeTable';
 import type { FileStore } from '../../platform/files';
 import type { ImageCompressor } from '../../platform/images';
 import type { PhotoPicker } from '../../platform/photoPicker';
+import type { Overlays } from '../../widgets/screen/overlays';
 
 /** Grid thumbnails and the photo dialog decode the photo at these sizes, never at full size. */
 export const gridThumbnailPx = 300;
@@ -18,11 +19,12 @@ export const photoTexts = {
   notCopied: 'Не удалось сохранить фотографии на телефоне: возможно, память заполнена.',
 } as const;
 
-/** What the photos of a form need: the picker, the documents folder and the decoder. */
+/** What the photos of a form need: the picker, the documents folder, the decoder and the snack bar. */
 export interface PhotoServices {
   readonly photos: PhotoPicker;
   readonly files: FileStore;
   readonly images: ImageCompressor;
+  readonly overlays: Pick<Overlays, 'snackBar'>;
 }
 
 export interface FormPhoto {
@@ -45,10 +47,14 @@ export class FormPhotos {
 
   constructor(
     private readonly services: PhotoServices,
-    private readonly changed: () => void,
-    /** Told what the volunteer should know: a pick past the most photos a tree may have, a failed pick or copy. */
-    private readonly tell: (message: string) => void,
+    /** Told of each change, with `edited` when the volunteer added or removed a photo. */
+    private readonly changed: (edited?: boolean) => void,
   ) {}
+
+  /** What the volunteer should know: a pick past the most photos a tree may have, a failed pick or copy. */
+  private tell(message: string): void {
+    this.services.overlays.snackBar({ message });
+  }
 
   /** The photo list of validation and saving: picked photos first, then attached files. */
   paths(): string[] {
@@ -103,7 +109,7 @@ export class FormPhotos {
     for (const file of files) {
       const path = await this.services.files.write(uniqueName(file.name), file.data);
       this.pickedPhotos.push({ path });
-      this.changed();
+      this.changed(true);
     }
   }
 
@@ -126,7 +132,7 @@ export class FormPhotos {
   remove(list: PhotoList, index: number): void {
     const photos = list === 'picked' ? this.pickedPhotos : this.photoFiles;
     this.release(photos.splice(index, 1));
-    this.changed();
+    this.changed(true);
   }
 
   get(list: PhotoList, index: number): FormPhoto | undefined {

@@ -4,6 +4,7 @@ import { draftKey, type DraftStore } from '../../model/drafts';
 import type { LatLngLike } from '../../model/position';
 import type { AppEvents } from '../../platform/appEvents';
 import type { Clock } from '../../platform/clock';
+import type { Overlays } from '../../widgets/screen/overlays';
 import { initialValues, type FormValues, type SectionFlags } from './formModel';
 
 /** The pause after a change before the draft is written, ms: typing writes once, not per key. */
@@ -37,23 +38,48 @@ interface DraftServices {
 export class DraftKeeper {
   private readonly key: string;
   private cancelPause: (() => void) | null = null;
-  private readonly stopHidden: () => void;
+  private stopHidden: (() => void) | null = null;
   /** Changes not yet written. */
   private pending = false;
 
   constructor(
     private readonly services: DraftServices,
     editCreated: number | undefined,
+    /** The form as it stands, read when the draft is written. */
     private readonly snapshot: () => FormDraft,
   ) {
     this.key = draftKey(editCreated);
-    this.stopHidden = services.events.onHidden(() => void this.writeNow());
+  }
+
+  /** The form is open: a hidden page writes what waits at once. Ended by `dispose`. */
+  start(): void {
+    this.stopHidden ??= this.services.events.onHidden(() => void this.writeNow());
   }
 
   /** The draft of this form, when one was left; none when it cannot be read as a form. */
   async read(): Promise<FormDraft | null> {
     const draft = await this.services.drafts.get(this.key);
     return draft ? restored(draft.form) : null;
+  }
+
+  /**
+   * A draft left by an earlier visit: the volunteer goes on with it ("Продолжить", which gives it),
+   * or starts anew and it is gone. None when there is no draft or `stillWanted` says the form closed.
+   */
+  async offer(overlays: Overlays, stillWanted: () => boolean): Promise<FormDraft | null> {
+    const draft = await this.read();
+    if (!draft || !stillWanted()) return null;
+    const choice = await overlays.dialog({
+      title: draftTexts.title,
+      message: draftTexts.message,
+      actions: [
+        { text: draftTexts.restart, value: 'restart', destructive: true },
+        { text: draftTexts.resume, value: 'resume' },
+      ],
+    });
+    if (choice === 'resume') return draft;
+    await this.drop();
+    return null;
   }
 
   /** The volunteer changed something: the draft is written after a short pause. */
@@ -84,7 +110,8 @@ export class DraftKeeper {
 
   /** The screen closes: what waits is written, and the page's events no longer reach it. */
   dispose(): void {
-    this.stopHidden();
+    this.stopHidden?.();
+    this.stopHidden = null;
     void this.writeNow();
   }
 }

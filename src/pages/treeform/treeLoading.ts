@@ -1,7 +1,9 @@
-// Loading a stored tree into the form: its photos as files of the documents folder.
+// Loading a stored tree into the form: its photos as files of the documents folder, and the
+// question before the newest tree's attributes are copied.
 import { downloadPhoto } from '../../net/photos';
 import type { ServerClient } from '../../net/client';
 import type { FileStore } from '../../platform/files';
+import type { DialogOptions } from '../../widgets/screen/overlays';
 
 /** The last path segment of a photo's address, its query left out: the downloaded file's name. */
 const fileNameOf = (address: string) => address.split('?')[0].split('/').pop() ?? '';
@@ -28,3 +30,13 @@ export async function photoFilesOf(
   }
   return files;
 }
+
+/** The copy button's question: "Скопировать" fills the form with the newest tree's attributes. */
+export const copyPreviousDialog = {
+  title: 'Скопировать предыдущее?',
+  message: 'Информация в форме редактирования будет заменена на информацию о предыдущем дереве',
+  actions: [
+    { text: 'Отмена', value: 'cancel' },
+    { text: 'Скопировать', value: 'copy', destructive: true },
+  ],
+} as const satisfies DialogOptions;

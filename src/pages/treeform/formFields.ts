@@ -1,6 +1,6 @@
 import { otherConditionCode } from '../../data/codes';
 import { TreeTypeList } from '../../data/tree';
-import { MapFormState } from '../../widgets/MapFormState';
+import type { Tree } from '../../model/tree';
 import * as form from './formModel';
 import type { HintKey } from './hints';
 
@@ -10,9 +10,10 @@ export const quickChoiceRows: readonly (readonly number[])[] = [[10, 1], [17]];
 /**
  * The survey form's fields and the sections they show: a dry tree shows only the species and the
  * dry switch; a small planting adds its own switch, the girth and the overall rating; any other
- * tree shows everything. Each change by the volunteer is reported to `touched`.
+ * tree shows everything. Each change is reported to `changed`, with `edited` when the volunteer
+ * changed what the form keeps.
  */
-export abstract class TreeformFields extends MapFormState {
+export class FormFields {
   values = form.initialValues();
   showDetails = true;
   notDry = true;
@@ -22,8 +23,7 @@ export abstract class TreeformFields extends MapFormState {
   /** The section whose help is shown. */
   hint: HintKey | null = null;
 
-  /** The volunteer changed something the form keeps. */
-  protected abstract touched(): void;
+  constructor(private readonly changed: (edited?: boolean) => void) {}
 
   get showsSeedling(): boolean {
     return this.notDry;
@@ -38,13 +38,13 @@ export abstract class TreeformFields extends MapFormState {
     return this.showDetails && this.showCustomCondition;
   }
 
-  private change(apply: () => void): void {
-    this.setState(apply);
-    this.touched();
+  private edit(apply: () => void): void {
+    apply();
+    this.changed(true);
   }
 
   setSpecies(name: string): void {
-    this.change(() => {
+    this.edit(() => {
       this.values.treetype = name;
       this.showCustomSpecies = name === form.customSpeciesName;
     });
@@ -56,7 +56,7 @@ export abstract class TreeformFields extends MapFormState {
   }
 
   setDry(on: boolean): void {
-    this.change(() => {
+    this.edit(() => {
       this.values.isalive = on;
       this.showDetails = !on;
       this.notDry = !on;
@@ -64,24 +64,24 @@ export abstract class TreeformFields extends MapFormState {
   }
 
   setSeedling(on: boolean): void {
-    this.change(() => {
+    this.edit(() => {
       this.values.isseedling = on;
       this.showDetails = !on;
     });
   }
 
   setMultibarrel(on: boolean): void {
-    this.change(() => (this.values.multibarrel = on));
+    this.edit(() => (this.values.multibarrel = on));
   }
 
   /** A choice chip: one code of the group, or none. */
   choose(group: 'state' | 'firstthread' | 'surroundings' | 'overall', code: number | null): void {
-    this.change(() => (this.values[group] = code));
+    this.edit(() => (this.values[group] = code));
   }
 
   /** A check box of a group; ticked codes keep the order they were ticked in. */
   toggleCode(group: 'condition' | 'neighbours', code: string, on: boolean): void {
-    this.change(() => {
+    this.edit(() => {
       const codes = this.values[group].filter((ticked) => ticked !== code);
       this.values[group] = on ? [...codes, code] : codes;
       if (group === 'condition')
@@ -90,27 +90,28 @@ export abstract class TreeformFields extends MapFormState {
   }
 
   setGirth(text: string): void {
-    this.change(() => (this.values.girthText = form.digitsOnly(text)));
+    this.edit(() => (this.values.girthText = form.digitsOnly(text)));
   }
 
   setHeight(text: string): void {
-    this.change(() => (this.values.heightText = form.heightInput(text)));
+    this.edit(() => (this.values.heightText = form.heightInput(text)));
   }
 
   setCustomSpecies(text: string): void {
-    this.change(() => (this.values.customSpeciesText = text));
+    this.edit(() => (this.values.customSpeciesText = text));
   }
 
   setCustomCondition(text: string): void {
-    this.change(() => (this.values.customCondition = text));
+    this.edit(() => (this.values.customCondition = text));
   }
 
   setNotSure(key: form.NotSureKey, on: boolean): void {
-    this.change(() => (this.values.notSure[key] = on));
+    this.edit(() => (this.values.notSure[key] = on));
   }
 
   showHint(key: HintKey | null): void {
-    this.setState(() => (this.hint = key));
+    this.hint = key;
+    this.changed();
   }
 
   validateTree(photos: readonly string[]): string[] {
@@ -118,21 +119,36 @@ export abstract class TreeformFields extends MapFormState {
   }
 
   /** The field validator of what is on screen: the custom condition, only while it is shown. */
-  protected validateFields(): string | null {
+  validateShown(): string | null {
     const error = this.showsCustomCondition
       ? form.validateCustomCondition(this.values.customCondition)
       : null;
-    this.setState(() => (this.customConditionError = error));
+    this.customConditionError = error;
+    this.changed();
     return error;
   }
 
   /** The sections as a loaded tree or a draft sets them. */
-  protected get sectionFlags(): form.SectionFlags {
+  get sectionFlags(): form.SectionFlags {
     const { showDetails, notDry, showCustomSpecies, showCustomCondition } = this;
     return { showDetails, notDry, showCustomSpecies, showCustomCondition };
   }
 
-  protected set sectionFlags(flags: form.SectionFlags) {
-    Object.assign(this, flags);
+  /** Takes the fields of a stored tree, as far as its kind goes; the caller redraws. */
+  fill(tree: Tree): void {
+    const flags = this.sectionFlags;
+    form.fillFromTree(this.values, flags, tree);
+    this.setFlags(flags);
+  }
+
+  /** Takes the fields of a draft; the caller redraws. */
+  restore(values: form.FormValues, flags: form.SectionFlags): void {
+    this.values = values;
+    this.setFlags(flags);
+  }
+
+  /** The four flags only: a draft's object never sets anything else. */
+  private setFlags({ showDetails, notDry, showCustomSpecies, showCustomCondition }: form.SectionFlags): void {
+    Object.assign(this, { showDetails, notDry, showCustomSpecies, showCustomCondition });
   }
 }
