@@ -204,7 +204,7 @@ export async function merge(quiet = false) {
   if (quiet) console.log = () => undefined;
   const start = performance.now();
   try {
-    await loadMyTrees(user, { server, trees: store.trees });
+    await loadMyTrees(user, { server, trees: store.trees, clock: systemClock });
   } finally {
     console.log = log;
   }

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { JsonUser } from '../data/json_user';
 import { startLoopback, type Loopback } from '../testing/loopback';
+import { systemClock } from '../platform/clock';
+import { ManualClock } from '../testing/doubles';
 import { useTestStore } from '../testing/store';
 import { loadAllFromServer, loadMyTrees } from './download';
 
@@ -22,7 +24,7 @@ beforeEach(async () => {
 
 const allTrees = () => store.trees.select().toList();
 const treeOf = async (idSystem: number) => (await store.trees.bySystemId(idSystem))!;
-const services = () => ({ server: server.client(), trees: store.trees });
+const services = () => ({ server: server.client(), trees: store.trees, clock: systemClock });
 const currentUser = () => store.session.loadCurrentUser();
 const homeDownload = async (...trees: object[]) => {
   answer = { data: { trees } };
@@ -223,6 +225,13 @@ describe('full reload', () => {
       images: 'x',
     });
     expect(tree.uploaded).toBeGreaterThanOrEqual(before);
+  });
+
+  test("the reload time is the services' clock, as every time the phone keeps", async () => {
+    answer = [element()];
+    const clock = new ManualClock(Date.UTC(2030, 0, 1));
+    await loadAllFromServer(await currentUser(), { ...services(), clock });
+    expect((await treeOf(601)).uploaded).toBe(Date.UTC(2030, 0, 1));
   });
 
   test('a crown state of "" gives 0, and a whole-number position is read as that number', async () => {

@@ -3,6 +3,7 @@
 import type { LocalStore } from '../model/store';
 import type { Tree, TreeExchange } from '../model/tree';
 import type { User } from '../model/user';
+import type { Clock } from '../platform/clock';
 import { ClientFailure, type ServerClient } from './client';
 import { loadAllFromServer, loadMyTrees, saveTreeLocal } from './download';
 import type { Outbox } from './outbox';
@@ -11,6 +12,7 @@ export interface SyncServices {
   readonly server: ServerClient;
   readonly store: LocalStore;
   readonly outbox: Outbox;
+  readonly clock: Clock;
 }
 
 export class TreeSync implements TreeExchange {
@@ -39,6 +41,7 @@ export class TreeSync implements TreeExchange {
   }
 
   private downloads() {
-    return { server: this.services.server, trees: this.services.store.trees };
+    const { server, store, clock } = this.services;
+    return { server, trees: store.trees, clock };
   }
 }

@@ -77,7 +77,7 @@ export function assembleDevice(
   parts: Omit<DeviceParts, 'sqlite' | 'preferences'>,
 ): Device {
   const outbox = new Outbox({ ...parts, store, session });
-  const sync = new TreeSync({ server: parts.server, store, outbox });
+  const sync = new TreeSync({ server: parts.server, store, outbox, clock: parts.clock });
   const kept = new KeptAnswers(parts);
   return {
     ...parts,

@@ -1,0 +1,77 @@
+// Merging a downloaded tree into the local table: which local row is its copy, what the phone keeps
+// as it is (a tree deleted here, a tree with changes not yet sent), and how the server's values go
+// in. Both downloads merge by these rules; each answer's decoder says what its tree holds.
+import type { Tree, TreeValues } from './tree';
+import type { TreeManager } from './treeManager';
+
+/** Creation times in milliseconds, from `fromMs` up to but not including `toMs`. */
+export interface CreatedRange {
+  readonly fromMs: number;
+  readonly toMs: number;
+}
+
+/** A tree of a download, as its answer's decoder gives it. */
+export interface DownloadedTree {
+  /** The server's identifier, when the answer names one. */
+  readonly idSystem: number | undefined;
+  /** The owner's server identifier, when known. */
+  readonly userId: number | undefined;
+  /** The local creation times the answer's "created" stands for; none when it cannot be read. */
+  readonly created: CreatedRange | null;
+  /**
+   * The server's columns. A column without value leaves the local copy's as it is. Read only when
+   * the merge takes them: a tree the phone keeps as it is never fails on a value it does not read.
+   */
+  columns(): TreeValues;
+  /** What a new local row takes besides `columns`: its creation time, upload time and owner. */
+  newRow(): TreeValues;
+}
+
+/** A record with changes not yet sent keeps them: they are sent later as the volunteer left them. */
+const hasUnsentChanges = (tree: Tree) => tree.uploaded === 0;
+
+/**
+ * The local copy of a downloaded tree: the one with its server identifier, or else the volunteer's
+ * tree of the same creation time that the server's answer never reached (its upload went through,
+ * the answer was lost). That one is linked to the server's identifier here, and keeps its own
+ * values. None when the device has no copy.
+ */
+async function localCopy(
+  trees: TreeManager,
+  { idSystem, userId, created }: DownloadedTree,
+): Promise<Tree | null> {
+  const found = await trees.bySystemId(idSystem);
+  if (found || idSystem === undefined || userId === undefined || !created) return found;
+  const twin = await trees.unlinkedOf(userId, created.fromMs, created.toMs);
+  if (!twin) return null;
+  twin.id_system = idSystem;
+  await twin.save();
+  return twin;
+}
+
+/** Whether the volunteer deleted the tree on the device: a download must not bring it back. */
+function deletedHere(trees: TreeManager, { idSystem, userId, created }: DownloadedTree): Promise<boolean> {
+  return trees.isDeletedLocally(idSystem, userId === undefined ? null : created && { userId, ...created });
+}
+
+/**
+ * Merges one downloaded tree: a local copy with unsent changes is kept as it is; a tree deleted here
+ * stays deleted (none is given); otherwise the copy takes the server's columns, or a new row is
+ * stored. Gives the local record.
+ */
+export async function mergeDownloaded(trees: TreeManager, downloaded: DownloadedTree): Promise<Tree | null> {
+  const found = await localCopy(trees, downloaded);
+  if (found && hasUnsentChanges(found)) return found;
+  if (!found && (await deletedHere(trees, downloaded))) return null;
+  const columns = downloaded.columns();
+  let tree: Tree;
+  if (found) {
+    tree = found;
+    for (const [key, value] of Object.entries(columns))
+      if (value !== undefined) Object.assign(tree, { [key]: value });
+  } else {
+    tree = trees.create({ ...columns, ...downloaded.newRow() });
+  }
+  await tree.save();
+  return tree;
+}

@@ -1,0 +1,167 @@
+// The two downloads of the volunteer's trees, side by side: the home download ("/mobile/mytrees")
+// and the full reload ("/usertrees/<id>") give a tree each in a shape of its own. Each is read here
+// into what the merge of the tree table takes; a value of another type is an error naming its key.
+import type { Tree, TreeValues } from '../model/tree';
+import type { DownloadedTree } from '../model/treeMerge';
+import type { User } from '../model/user';
+import * as json from './json';
+
+/** Not-sure names of the home download and the flag each sets. */
+const notSureFlags: ReadonlyArray<readonly [string, keyof Tree]> = [
+  ['id_treetype', 'notsure_treetype'],
+  ['is_alive', 'notsure_is_alive'],
+  ['is_seedling', 'notsure_is_seedling'],
+  ['diameter', 'notsure_diameter'],
+  ['multibarrel', 'notsure_multibarrel'],
+  ['state', 'notsure_id_state'],
+  ['firstthread', 'notsure_firstthread'],
+  ['conditions', 'notsure_ids_condition'],
+  ['surround', 'notsure_id_surroundings'],
+  ['neighbours', 'notsure_ids_neighbours'],
+];
+
+/** Flags a kind of record carries: a dry tree the species and dry flags, a small planting also its own. */
+const flagsByKind = { dry: 2, seedling: 3, full: notSureFlags.length } as const;
+
+function missing(key: string): never {
+  throw new TypeError(`"${key}" must be present for a full survey.`);
+}
+
+/** A text that should hold the creation time in milliseconds; none when it does not. */
+function createdMs(object: json.JsonObject): number | null {
+  try {
+    return json.decimalText(object, 'created', true);
+  } catch {
+    return null;
+  }
+}
+
+/** The home download's answer: the decoded JSON, and the trees under "data" when it names "trees". */
+export function homeAnswer(body: string): { readonly decoded: unknown; readonly trees: unknown[] | null } {
+  const decoded: unknown = JSON.parse(body);
+  const data = json.asObject(json.asObject(decoded, 'answer').data, 'data');
+  return { decoded, trees: 'trees' in data ? json.asArray(data.trees, 'trees') : null };
+}
+
+/** One tree of the home download. */
+export function homeTree(value: unknown): DownloadedTree {
+  const object = json.asObject(value, 'tree');
+  const createdAt = createdMs(object);
+  console.log(JSON.stringify(object));
+  const notSure = (json.optionalText(object, 'notsure') ?? '').split(';').filter(Boolean);
+  console.log(notSure);
+  return {
+    idSystem: json.optionalInt(object, 'id_tree'),
+    userId: json.optionalInt(object, 'id_user'),
+    created: createdAt === null ? null : { fromMs: createdAt, toMs: createdAt + 1 },
+    columns: () => homeColumns(object, notSure),
+    newRow: () => {
+      const created = json.decimalText(object, 'created', true);
+      return { created, uploaded: created, id_user: json.optionalInt(object, 'id_user') };
+    },
+  };
+}
+
+/** The columns of a home-download tree: those of its kind, and the not-sure flags it carries. */
+function homeColumns(object: json.JsonObject, notSure: readonly string[]): TreeValues {
+  const isAlive = json.optionalInt(object, 'is_alive');
+  const kind = isAlive === 1 ? 'dry' : json.optionalBool(object, 'isseedling') === true ? 'seedling' : 'full';
+  const values: TreeValues = {
+    id_system: json.optionalInt(object, 'id_tree'),
+    id_treetype: json.optionalInt(object, 'treetype'),
+    custom_treetype: json.optionalText(object, 'custom_treetype'),
+    longitude: json.decimalText(object, 'lon'),
+    latitude: json.decimalText(object, 'lat'),
+    is_alive: isAlive,
+  };
+  if (kind !== 'dry') values.is_seedling = json.optionalInt(object, 'is_seedling');
+  if (kind === 'full') {
+    Object.assign(values, {
+      diameter: Math.round(json.decimalText(object, 'diameter')),
+      multibarrel: json.optionalInt(object, 'multibarrel'),
+      id_state: json.optionalInt(object, 'state'),
+      firstthread: json.optionalInt(object, 'firstthread') ?? 0,
+      ids_condition: json.joinedCodes(json.optionalArray(object, 'conditions')),
+      custom_condition: json.optionalText(object, 'custom_condition'),
+      id_surroundings: json.optionalInt(object, 'surround'),
+      ids_neighbours: json.joinedCodes(json.optionalArray(object, 'neighbours')),
+      id_overall: json.optionalInt(object, 'overall') ?? 0,
+      height: json.optionalNumber(object, 'height') ?? missing('height'),
+      images: json
+        .asArray(object.pics, 'pics')
+        .map((pic) => String(pic))
+        .join(';'),
+    });
+  }
+  for (const [name, flag] of notSureFlags.slice(0, flagsByKind[kind])) {
+    (values as Record<string, unknown>)[flag] = notSure.includes(name) ? 1 : 0;
+  }
+  return values;
+}
+
+/** The full reload's answer: an array of trees. */
+export function reloadAnswer(body: string): unknown[] {
+  return json.asArray(JSON.parse(body), 'answer');
+}
+
+/** One tree of the full reload, `user`'s, read at `now` (ms since the epoch). */
+export function reloadTree(value: unknown, user: User, now: number): DownloadedTree {
+  const object = json.asObject(value, 'tree');
+  // The reload gives whole seconds: a local tree of any millisecond of that second is the same.
+  const seconds = json.optionalInt(object, 'created');
+  return {
+    idSystem: json.optionalInt(object, 'id_tree'),
+    userId: user.id_system,
+    created: seconds === undefined ? null : { fromMs: seconds * 1000, toMs: seconds * 1000 + 1000 },
+    columns: () => reloadColumns(object, user, now),
+    newRow: () => ({}),
+  };
+}
+
+/** The photo references of a full-reload element: the "url" of each "media" entry that has one. */
+function mediaUrls(media: unknown): string {
+  if (typeof media !== 'object' || media === null) return '';
+  return Object.values(media as json.JsonObject)
+    .map((entry) =>
+      typeof entry === 'object' && entry !== null ? (entry as json.JsonObject).url : undefined,
+    )
+    .filter((url): url is string => typeof url === 'string')
+    .join(';');
+}
+
+/** The columns of a full-reload tree: a local copy and a new row take the same. */
+function reloadColumns(object: json.JsonObject, user: User, now: number): TreeValues {
+  const state = object.state === '' ? 0 : (json.optionalInt(object, 'state') ?? 0);
+  const position = (key: string) => json.optionalNumber(object, key) ?? missing(key);
+  const created = json.optionalInt(object, 'created');
+  if (created === undefined) missing('created');
+  return {
+    id_user: user.id_system,
+    created: created * 1000,
+    uploaded: now,
+    id_system: json.optionalInt(object, 'id_tree') ?? 0,
+    longitude: position('longitude'),
+    latitude: position('latitude'),
+    is_alive: json.optionalInt(object, 'is_alive') ?? 0,
+    is_seedling: json.optionalInt(object, 'is_seedling') ?? 0,
+    id_treetype: json.optionalInt(object, 'id_treetype') ?? 0,
+    custom_treetype: json.optionalText(object, 'custom_treetype'),
+    diameter: json.optionalInt(object, 'diameter') ?? 0,
+    height: json.optionalNumber(object, 'height') ?? 0,
+    id_state: state,
+    multibarrel: json.optionalInt(object, 'is_multistem') ?? 0,
+    firstthread: json.optionalInt(object, 'firstthread') ?? 0,
+    ids_condition: json.joinedCodes(json.optionalArray(object, 'conditions')),
+    custom_condition: json.optionalText(object, 'custom_condition'),
+    id_surroundings: json.optionalInt(object, 'id_treesurround') ?? 0,
+    ids_neighbours: json.joinedCodes(json.optionalArray(object, 'neighbours')),
+    images: mediaUrls(object.media),
+    id_overall: json.optionalInt(object, 'overall'),
+  };
+}
+
+/** The server identifiers that the trees of an answer name, for their local copies to be read at once. */
+export function systemIds(trees: readonly unknown[]): number[] {
+  const ids = trees.map((tree) => (tree as { id_tree?: unknown } | null)?.id_tree);
+  return ids.filter((id): id is number => Number.isSafeInteger(id));
+}
