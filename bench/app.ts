@@ -213,12 +213,20 @@ async function manyTrees(browser: Browser, runs: number, count: number): Promise
   }
 }
 
-export async function appBenchmarks(browser: Browser, runs: number, count: number): Promise<void> {
-  // A production build: the development server of the page benchmarks set NODE_ENV for this process.
+let built = false;
+
+/** A production build in dist/, once a run: the development server of the page benchmarks set NODE_ENV. */
+export function buildApp(): void {
+  if (built) return;
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },
   });
+  built = true;
+}
+
+export async function appBenchmarks(browser: Browser, runs: number, count: number): Promise<void> {
+  buildApp();
   await start(browser, runs);
   await manyTrees(browser, runs, count);
 }

@@ -1,6 +1,7 @@
 // `npm run bench`: the benchmarks, each figure the median of several runs and printed beside its
 // peer or floor measured in the same run, as a ratio. Node ones here; browser ones in headless
-// Chromium on Vite's development server (bench/bench.html, bench/browser.ts).
+// Chromium on Vite's development server (bench/bench.html, bench/browser.ts); Lighthouse on the
+// built app last (bench/lighthouse.ts). BENCH_ONLY=lighthouse runs that alone.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,8 @@ import { TableTree } from '../src/model/treeTable';
 import { PointsIndex } from '../src/net/pointsIndex';
 import { nodeSqliteEngine } from '../src/platform/sqlite.nodejs';
 import { downloadAnswer, treeRows } from './fixtures';
-import { appBenchmarks } from './app';
+import { appBenchmarks, buildApp } from './app';
+import { lighthouseBenchmarks } from './lighthouse';
 import { cameraPhoto } from './photo';
 import { median, medians, ms, ratio, sample } from './stats';
 
@@ -183,4 +185,8 @@ if (want('node')) {
   decode(10_000);
   decode(100_000);
 }
-await browser();
+if (!only || only.some((name) => name !== 'node' && name !== 'lighthouse')) await browser();
+if (want('lighthouse')) {
+  buildApp();
+  await lighthouseBenchmarks();
+}

@@ -37,7 +37,7 @@ export const conditions: readonly CodeOption<string>[] = [
 ];
 
 /** Label of the free-text field shown while "99" is ticked. */
-export const customConditionLabel = 'Введите особености состояния';
+export const customConditionLabel = 'Введите особенности состояния';
 
 /** What covers the ground within 0.5 m of the trunk, form key "surroundings"; display order is not code order. */
 export const surroundings: readonly CodeOption<number>[] = [

@@ -7,13 +7,12 @@ import type { LatLngLike } from '../model/position';
 import type { MapState } from './mapController';
 import type { TileSource } from '../data/maps';
 
-/** A filled circle with a 2-pixel outline, drawn on the map's canvas. */
+/** A filled circle with a 2-pixel edge in the theme's marker edge, drawn on the map's canvas. */
 export interface MapCircle {
   readonly lat: number;
   readonly lng: number;
   /** ARGB. */
   readonly fill: number;
-  readonly outline: number;
   /** Pixels. */
   readonly diameter: number;
   readonly onTap?: () => void;
@@ -61,12 +60,12 @@ const lowAccuracyColour = cssColor(0xffd32f2f);
 /** Circles added to the map in one frame: about 10 ms of work on a small phone. */
 const circlesPerFrame = 500;
 
-function circleMarker(circle: MapCircle, renderer: L.Canvas): L.CircleMarker {
+function circleMarker(circle: MapCircle, renderer: L.Canvas, edge: string): L.CircleMarker {
   const marker = L.circleMarker([circle.lat, circle.lng], {
     renderer,
     radius: circle.diameter / 2,
     weight: 2,
-    color: cssColor(circle.outline),
+    color: edge,
     fillColor: cssColor(circle.fill),
     fillOpacity: 1,
     bubblingMouseEvents: false,
@@ -131,6 +130,8 @@ export function LeafletMap(props: LeafletMapProps) {
     const map = leaflet.current!;
     const group = circles.current!;
     const all = props.circles ?? [];
+    // The theme's marker edge sets every circle off from the tiles, light or dark.
+    const edge = getComputedStyle(element.current!).getPropertyValue('--app-marker-edge').trim();
     let frame = 0;
     // Only the circles in view (and half a view round it) are drawn, a slice per frame, so that
     // thousands of stored trees never hold the page up; a move draws those of the new view.
@@ -142,7 +143,7 @@ export function LeafletMap(props: LeafletMapProps) {
       let next = 0;
       const slice = () => {
         for (const end = Math.min(next + circlesPerFrame, inView.length); next < end; next++) {
-          group.addLayer(circleMarker(inView[next], renderer.current!));
+          group.addLayer(circleMarker(inView[next], renderer.current!, edge));
         }
         if (next < inView.length) frame = requestAnimationFrame(slice);
       };

@@ -1,5 +1,6 @@
 import { SylvanexCities, type SylvanexCity } from '../data/cities';
 import { mapSources, type TileSource } from '../data/maps';
+import { countText, nouns } from '../data/plural';
 import { collectFixes, type FixCollection } from '../model/fixes';
 import { findPosition, locationAllowed, type LatLngLike } from '../model/position';
 import { MapState } from './mapController';
@@ -16,17 +17,7 @@ export const noFixText = 'Не удалось определить местоп�
 
 /** "5 измерений", "2 измерения", "1 измерение". */
 export function fixCountText(count: number): string {
-  const tens = count % 100;
-  const units = count % 10;
-  const word =
-    tens >= 11 && tens <= 14
-      ? 'измерений'
-      : units === 1
-        ? 'измерение'
-        : units >= 2 && units <= 4
-          ? 'измерения'
-          : 'измерений';
-  return `${count} ${word}`;
+  return countText(count, nouns.measurement);
 }
 
 /**

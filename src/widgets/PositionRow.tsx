@@ -34,7 +34,13 @@ export function PositionRow({ state }: { state: MapFormState }) {
           {state.refining ? 'Готово' : 'Уточнить'}
         </IonButton>
         <IonButton fill="clear" aria-label="Моё местоположение" onClick={() => void state.locate()}>
-          <IonIcon slot="icon-only" icon={locate} color="primary" style={{ fontSize: 40 }} />
+          <IonIcon
+            aria-hidden="true"
+            slot="icon-only"
+            icon={locate}
+            color="primary"
+            style={{ fontSize: 40 }}
+          />
         </IonButton>
       </div>
     </div>

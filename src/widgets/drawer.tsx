@@ -2,7 +2,7 @@ import { menuController } from '@ionic/core/components';
 import { IonAvatar, IonContent, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { createContext, useContext, type ReactElement } from 'react';
 import type { Services } from './device';
-import { green } from './theme';
+import { countText, nouns } from '../data/plural';
 import type { User } from '../model/user';
 import { getInitials } from './currentUser';
 import { drawerEntries, type DrawerRoute } from './drawerEntries';
@@ -32,16 +32,14 @@ function AccountHeader({ cu }: { cu?: User | null }) {
   const name = cu?.name ?? 'Анонимный пользователь';
   const initials = getInitials(cu?.name ?? 'Анонимный Пользователь');
   return (
-    <div className="drawer-account" style={{ background: green(500) }}>
+    <div className="drawer-account">
       <div className="drawer-avatars">
-        <IonAvatar
-          className="drawer-initials"
-          style={{ background: green(400), fontSize: initialsFontPx(initials) }}
-        >
+        <IonAvatar className="drawer-initials" style={{ fontSize: initialsFontPx(initials) }}>
           {initials}
         </IonAvatar>
-        <IonAvatar className="drawer-count" style={{ background: green(100), color: green(800) }}>
-          {String(cu?.total_trees ?? 0)}
+        <IonAvatar className="drawer-count">
+          <span aria-hidden="true">{String(cu?.total_trees ?? 0)}</span>
+          <span className="visually-hidden">{countText(cu?.total_trees ?? 0, nouns.tree)}</span>
         </IonAvatar>
       </div>
       <div className="drawer-name">{name}</div>

@@ -1,6 +1,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
+import { countText, nouns } from '../../data/plural';
 import { cssColor, green } from '../../widgets/theme';
 import { markerStyle, type MapPoint } from '../../net/points';
 import type { MapItem } from '../../net/pointsProtocol';
@@ -21,7 +22,7 @@ function pointIcon(point: MapPoint): L.DivIcon {
     className: 'tree-marker',
     iconSize: [box, box],
     iconAnchor: [box / 2, box / 2],
-    html: `<span style="width:${style.diameter}px;height:${style.diameter}px;background:${cssColor(style.fill)};border:2px solid ${cssColor(style.outline)}"></span>`,
+    html: `<span style="width:${style.diameter}px;height:${style.diameter}px;background:${cssColor(style.fill)};border:2px solid var(--app-marker-edge)"></span>`,
   });
 }
 
@@ -30,7 +31,7 @@ function clusterIcon(count: number): L.DivIcon {
     className: 'tree-cluster',
     iconSize: [60, 60],
     iconAnchor: [30, 30],
-    html: `<button type="button" aria-label="${count} деревьев">${count}</button>`,
+    html: `<button type="button" aria-label="${countText(count, nouns.tree)}">${count}</button>`,
   });
 }
 

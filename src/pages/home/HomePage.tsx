@@ -57,7 +57,7 @@ export function HomePage() {
               aria-label="Отдалить"
               onClick={() => state.zoomOut()}
             >
-              <IonIcon icon={removeOutline} />
+              <IonIcon aria-hidden="true" icon={removeOutline} />
             </button>
             <b className="zoom-label">{state.zoomLabel}</b>
             <button
@@ -66,7 +66,7 @@ export function HomePage() {
               aria-label="Приблизить"
               onClick={() => state.zoomIn()}
             >
-              <IonIcon icon={addOutline} />
+              <IonIcon aria-hidden="true" icon={addOutline} />
             </button>
           </div>
         </div>
@@ -76,16 +76,16 @@ export function HomePage() {
       {state.signedIn && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton aria-label="Добавить">
-            <IonIcon icon={add} style={{ fontSize: 32 }} />
+            <IonIcon aria-hidden="true" icon={add} style={{ fontSize: 32 }} />
           </IonFabButton>
           <IonFabList side="top">
             <button type="button" className="speed-action" onClick={() => state.addTree()}>
               <span className="speed-label">Добавить дерево</span>
-              <IonIcon icon={add} className="speed-icon" />
+              <IonIcon aria-hidden="true" icon={add} className="speed-icon" />
             </button>
             <button type="button" className="speed-action" onClick={() => state.addPlanting()}>
               <span className="speed-label">Добавить дерево при посадке</span>
-              <IonIcon icon={newspaperOutline} className="speed-icon" />
+              <IonIcon aria-hidden="true" icon={newspaperOutline} className="speed-icon" />
             </button>
           </IonFabList>
         </IonFab>

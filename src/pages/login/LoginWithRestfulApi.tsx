@@ -19,7 +19,7 @@ export function LoginWithRestfulApi() {
       onBack={() => navigator.pop()}
       actions={
         <IonButton aria-label="Войти" className="login-action" onClick={() => void state.login()}>
-          <IonIcon slot="icon-only" icon={downloadOutline} style={{ fontSize: 24 }} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={downloadOutline} style={{ fontSize: 24 }} />
         </IonButton>
       }
     >

@@ -3,7 +3,7 @@ import { IonCheckbox, IonRefresher, IonRefresherContent } from '../../widgets/fo
 import {
   alertCircleOutline,
   calendarOutline,
-  checkmarkCircleOutline,
+  checkmarkCircle,
   refreshOutline,
   shareOutline,
 } from 'ionicons/icons';
@@ -35,7 +35,8 @@ function TreeRow({ state, tree }: { state: MytreesPageState; tree: Tree }) {
         {state.statusText(tree) && <p className="tree-status">{state.statusText(tree)}</p>}
       </IonLabel>
       {tree.uploaded !== 0 ? (
-        <IonIcon slot="end" icon={checkmarkCircleOutline} color="success" aria-label="Отправлено" />
+        // Sent and waiting differ by shape as well as colour: a filled disc with a tick, an outlined "!".
+        <IonIcon slot="end" icon={checkmarkCircle} color="success" aria-label="Отправлено" />
       ) : (
         <IonIcon slot="end" icon={alertCircleOutline} color="danger" aria-label="Не отправлено" />
       )}
@@ -108,7 +109,7 @@ export function MytreesPage() {
       drawer={buildDrawer(services, 'mytrees', state.signedIn, { cu: state.currentUser })}
       actions={
         <IonButton aria-label="Отправить" onClick={() => void state.sendUnsent()}>
-          <IonIcon slot="icon-only" icon={refreshOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={refreshOutline} />
         </IonButton>
       }
     >
@@ -135,10 +136,10 @@ export function MytreesPage() {
           <span className="spacer" />
           {/* Beside the calendar rather than in the title bar, which the counts need. */}
           <IonButton fill="clear" aria-label="Выгрузить" onClick={() => void state.exportListed()}>
-            <IonIcon slot="icon-only" icon={shareOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />
           </IonButton>
           <IonButton fill="clear" aria-label="Выбрать даты" onClick={() => state.toggleRangePicker()}>
-            <IonIcon slot="icon-only" icon={calendarOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={calendarOutline} />
           </IonButton>
         </div>
         {state.rangePickerVisible && (

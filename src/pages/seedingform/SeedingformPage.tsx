@@ -57,7 +57,7 @@ export function SeedingformPage() {
           aria-label="Наименование / ФИО"
           inputmode="text"
           value={state.planterName}
-          style={{ borderBottom: '1px solid #9e9e9e' }}
+          style={{ borderBottom: '1px solid var(--app-control-edge)' }}
           onIonInput={(event) => state.setPlanterName(String(event.detail.value ?? ''))}
         />
       </form>

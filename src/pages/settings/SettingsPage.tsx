@@ -22,7 +22,7 @@ export function SettingsPage() {
       drawer={buildDrawer(services, 'settings', state.signedIn)}
       actions={
         <IonButton aria-label="Сохранить" onClick={() => void state.save()}>
-          <IonIcon slot="icon-only" icon={downloadOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={downloadOutline} />
         </IonButton>
       }
       contentClassName="ion-padding"

@@ -48,7 +48,7 @@ export function SpeciesList({ state }: { state: TreeformPageState }) {
       onDidDismiss={() => search.close()}
     >
       <IonHeader>
-        <IonToolbar color="primary">
+        <IonToolbar color="brand">
           <IonTitle>Биологический вид</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={() => search.close()}>Закрыть</IonButton>

@@ -35,7 +35,7 @@ export function Section(props: {
             aria-label={`Подсказка: ${props.label}`}
             onClick={() => state.showHint(props.help!)}
           >
-            <IonIcon slot="icon-only" icon={helpCircleOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={helpCircleOutline} />
           </IonButton>
         )}
         {props.notSure && (

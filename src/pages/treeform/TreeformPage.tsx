@@ -13,7 +13,6 @@ import * as codes from '../../data/codes';
 import { TreeTypeList } from '../../data/tree';
 import { LeafletMap, type MapCircle } from '../../widgets/LeafletMap';
 import { PositionRow } from '../../widgets/PositionRow';
-import { storedTreeBorder } from './storedTrees';
 import {
   Boxes,
   Chips,
@@ -44,7 +43,6 @@ export function TreeformPage({ created }: { created?: number }) {
     () =>
       markers.map((marker) => ({
         ...marker,
-        outline: storedTreeBorder,
         onTap: () => state.tapStoredTree(marker),
       })),
     [state, markers],
@@ -60,7 +58,7 @@ export function TreeformPage({ created }: { created?: number }) {
       actions={
         // In the title bar, where it covers none of the form's boxes and chips.
         <IonButton aria-label="Скопировать предыдущее" onClick={() => void state.copyPrevious()}>
-          <IonIcon slot="icon-only" icon={copyOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={copyOutline} />
         </IonButton>
       }
     >
@@ -181,7 +179,7 @@ export function TreeformPage({ created }: { created?: number }) {
                   <PhotoGrid state={state} />
                   <div className="photo-buttons">
                     <IonButton onClick={() => void state.loadAssets('gallery')}>
-                      <IonIcon slot="start" icon={imagesOutline} />
+                      <IonIcon aria-hidden="true" slot="start" icon={imagesOutline} />
                       Выбрать фотографии
                     </IonButton>
                     <IonButton
@@ -189,7 +187,7 @@ export function TreeformPage({ created }: { created?: number }) {
                       aria-label="Сфотографировать"
                       onClick={() => void state.loadAssets('camera')}
                     >
-                      <IonIcon slot="icon-only" icon={cameraOutline} />
+                      <IonIcon aria-hidden="true" slot="icon-only" icon={cameraOutline} />
                     </IonButton>
                   </div>
                 </Section>

@@ -1,4 +1,5 @@
 // The survey's photos: those picked during this visit and those a loaded tree already had.
+import { countText, nouns } from '../../data/plural';
 import { maxPhotosPerTree } from '../../model/treeTable';
 import type { FileStore } from '../../platform/files';
 import type { ImageCompressor } from '../../platform/images';
@@ -13,7 +14,7 @@ export const gridColumns = 3;
 export const gridRowPx = 120;
 
 export const photoTexts = {
-  limit: `К дереву можно прикрепить не больше ${maxPhotosPerTree} фотографий.`,
+  limit: `К дереву можно прикрепить не больше ${countText(maxPhotosPerTree, nouns.photosGenitive)}.`,
   notPicked:
     'Не удалось получить фотографии. Проверьте, разрешён ли приложению доступ к камере и фотографиям.',
   notCopied: 'Не удалось сохранить фотографии на телефоне: возможно, память заполнена.',

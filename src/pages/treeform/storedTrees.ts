@@ -7,7 +7,7 @@ export interface StoredTreeMarker {
   readonly lng: number;
   /** ARGB. */
   readonly fill: number;
-  /** Pixels; a 2-pixel border in 0xFF4CAF50 goes round it. */
+  /** Pixels; a 2-pixel edge in the theme's marker edge goes round it. */
   readonly diameter: number;
   readonly speciesName: string;
   /** The tree's key on the device. */
@@ -16,8 +16,6 @@ export interface StoredTreeMarker {
   readonly idSystem: number;
   readonly idUser: number | undefined;
 }
-
-export const storedTreeBorder = 0xff4caf50;
 
 export function storedTreeMarker(tree: TreeMarkerFields): StoredTreeMarker {
   const species = TreeTypeList.getById(tree.id_treetype ?? -1);

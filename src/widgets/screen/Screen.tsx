@@ -43,11 +43,11 @@ export function Screen(props: ScreenProps) {
     <IonPage>
       <DrawerFrame.Provider value={{ contentId, menuId }}>{props.drawer}</DrawerFrame.Provider>
       <IonHeader>
-        <IonToolbar color="primary">
+        <IonToolbar color="brand">
           {props.onBack && (
             <IonButtons slot="start">
               <IonButton aria-label="Назад" onClick={props.onBack}>
-                <IonIcon slot="icon-only" icon={arrowBack} style={{ fontSize: 24 }} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} style={{ fontSize: 24 }} />
               </IonButton>
             </IonButtons>
           )}
