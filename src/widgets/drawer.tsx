@@ -37,9 +37,12 @@ function AccountHeader({ cu }: { cu?: User | null }) {
         <IonAvatar className="drawer-initials" style={{ fontSize: initialsFontPx(initials) }}>
           {initials}
         </IonAvatar>
-        <IonAvatar className="drawer-count">
-          <span aria-hidden="true">{String(cu?.total_trees ?? 0)}</span>
-          <span className="visually-hidden">{countText(cu?.total_trees ?? 0, nouns.tree)}</span>
+        <IonAvatar
+          className="drawer-count"
+          role="img"
+          aria-label={countText(cu?.total_trees ?? 0, nouns.tree)}
+        >
+          {String(cu?.total_trees ?? 0)}
         </IonAvatar>
       </div>
       <div className="drawer-name">{name}</div>
