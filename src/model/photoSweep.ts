@@ -1,5 +1,6 @@
 import type { FileStore } from '../platform/files';
 import { baseName } from '../platform/images';
+import { photoRefsOf } from './photoRefs';
 import type { DraftStore } from './drafts';
 import type { LocalStore } from './store';
 
@@ -17,7 +18,7 @@ export async function sweepOrphanPhotos(services: {
   const listed = await files.list();
   const kept = new Set<string>();
   for (const images of await store.trees.allImages()) {
-    for (const path of images.split(';')) if (path) kept.add(baseName(path));
+    for (const path of photoRefsOf(images)) kept.add(baseName(path));
   }
   for (const draft of Object.values(await drafts.all())) {
     for (const path of draft.photos) kept.add(baseName(path));

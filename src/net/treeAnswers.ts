@@ -1,6 +1,7 @@
 // The two downloads of the volunteer's trees, side by side: the home download ("/mobile/mytrees")
 // and the full reload ("/usertrees/<id>") give a tree each in a shape of its own. Each is read here
 // into what the merge of the tree table takes; a value of another type is an error naming its key.
+import { joinPhotoRefs } from '../model/photoRefs';
 import type { Tree, TreeValues } from '../model/tree';
 import type { DownloadedTree } from '../model/treeMerge';
 import type { User } from '../model/user';
@@ -87,10 +88,7 @@ function homeColumns(object: json.JsonObject, notSure: readonly string[]): TreeV
       ids_neighbours: json.joinedCodes(json.optionalArray(object, 'neighbours')),
       id_overall: json.optionalInt(object, 'overall') ?? 0,
       height: json.optionalNumber(object, 'height') ?? missing('height'),
-      images: json
-        .asArray(object.pics, 'pics')
-        .map((pic) => String(pic))
-        .join(';'),
+      images: joinPhotoRefs(json.asArray(object.pics, 'pics').map((pic) => String(pic))),
     });
   }
   for (const [name, flag] of notSureFlags.slice(0, flagsByKind[kind])) {
@@ -121,12 +119,10 @@ export function reloadTree(value: unknown, user: User, now: number): DownloadedT
 /** The photo references of a full-reload element: the "url" of each "media" entry that has one. */
 function mediaUrls(media: unknown): string {
   if (typeof media !== 'object' || media === null) return '';
-  return Object.values(media as json.JsonObject)
-    .map((entry) =>
-      typeof entry === 'object' && entry !== null ? (entry as json.JsonObject).url : undefined,
-    )
-    .filter((url): url is string => typeof url === 'string')
-    .join(';');
+  const urls = Object.values(media as json.JsonObject).map((entry) =>
+    typeof entry === 'object' && entry !== null ? (entry as json.JsonObject).url : undefined,
+  );
+  return joinPhotoRefs(urls.filter((url): url is string => typeof url === 'string'));
 }
 
 /** The columns of a full-reload tree: a local copy and a new row take the same. */

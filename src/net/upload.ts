@@ -1,4 +1,5 @@
 // Sending one stored tree and reduced copies of its photos to the server.
+import { isServerAddress, photoFileName, photoRefsOf } from '../model/photoRefs';
 import { type Tree } from '../model/tree';
 import { TableTree } from '../model/treeTable';
 import { type TreeManager } from '../model/treeManager';
@@ -57,9 +58,6 @@ export interface PreparedPhotos {
   readonly kept: string[];
 }
 
-/** A photo the phone holds only as the server's address: a downloaded tree whose photo never came down. */
-const isServerAddress = (entry: string) => /^https?:\/\//.test(entry);
-
 /**
  * Compressed copies of the tree's photos, in order. A photo that fails is skipped with a console
  * line, and its name is kept: when it is the server's own photo, the server keeps it.
@@ -70,10 +68,10 @@ export async function preparePhotos(
 ): Promise<PreparedPhotos> {
   const files: FilePart[] = [];
   const kept: string[] = [];
-  for (const path of images ? images.split(';') : []) {
-    if (!path || path === 'null') continue;
+  for (const path of photoRefsOf(images)) {
+    // A downloaded tree's photo that never came down: the server has it already.
     if (isServerAddress(path)) {
-      kept.push(baseName(path.split('?')[0]));
+      kept.push(photoFileName(path));
       continue;
     }
     try {

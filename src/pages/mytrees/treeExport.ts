@@ -3,6 +3,7 @@
 import Papa from 'papaparse';
 import * as codes from '../../data/codes';
 import { TreeTypeList } from '../../data/tree';
+import { photoFileName, photoRefsOf } from '../../model/photoRefs';
 import type { Tree } from '../../model/tree';
 import type { SharedFile } from '../../platform/fileShare';
 import type { Services } from '../../widgets/device';
@@ -35,9 +36,6 @@ const notSureSections: ReadonlyArray<readonly [keyof Tree, string]> = [
   ['notsure_height', 'Высота дерева'],
 ];
 
-/** A photo's file name: the last segment of its path or address. */
-const fileName = (entry: string) => entry.split('?')[0].split(/[\\/]/).pop() ?? entry;
-
 /** The export's columns, in order: the header in Russian and the cell of a tree. */
 export const exportColumns: ReadonlyArray<readonly [string, (tree: Tree) => Cell]> = [
   ['Номер на сервере', (tree) => (tree.id_system ? tree.id_system : '')],
@@ -67,15 +65,7 @@ export const exportColumns: ReadonlyArray<readonly [string, (tree: Tree) => Cell
         .map(([, section]) => section)
         .join('; '),
   ],
-  [
-    'Фотографии',
-    (tree) =>
-      (tree.images ?? '')
-        .split(';')
-        .filter((entry) => entry && entry !== 'null')
-        .map(fileName)
-        .join('; '),
-  ],
+  ['Фотографии', (tree) => photoRefsOf(tree.images).map(photoFileName).join('; ')],
 ];
 
 const rowOf = (tree: Tree) => exportColumns.map(([, cell]) => cell(tree));

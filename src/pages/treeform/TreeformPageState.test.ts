@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { sqlInt } from '../../model/orm/condition';
+import { sweepOrphanPhotos } from '../../model/photoSweep';
+import type { FileStore } from '../../platform/files';
 import { jpeg, useTestDevice } from '../../testing/device';
 import type { Reply } from '../../testing/loopback';
 import { treeErrors } from './formModel';
@@ -626,6 +628,27 @@ describe('drafts', () => {
     await left.leave();
     left.dispose();
     expect(await device.services.drafts.get('new')).toBeNull();
+  });
+
+  test('the photo copies of a draft stay when the file store names them "file://…", as on phones', async () => {
+    const files = device.services.files;
+    const local = (path: string) => path.replace(/^file:\/\//, '');
+    const phoneFiles: FileStore = {
+      ...files,
+      write: async (name, data) => `file://${await files.write(name, data)}`,
+      read: (path) => files.read(local(path)),
+      exists: (path) => files.exists(local(path)),
+      remove: (path) => files.remove(local(path)),
+      list: async () => (await files.list()).map((path) => `file://${path}`),
+    };
+    const state = await openForm(undefined, { ...device.services, files: phoneFiles });
+    await pick(state, 1);
+    device.clock.advance(1000);
+    await device.services.drafts.all();
+    state.dispose();
+    const sweep = { store: device.services.store, drafts: device.services.drafts, files: phoneFiles };
+    expect(await sweepOrphanPhotos(sweep)).toBe(0);
+    expect(await phoneFiles.exists(state.photos.pickedPhotos[0].path)).toBe(true);
   });
 
   test('an edit keeps a draft of its own, offered when that tree is opened again', async () => {

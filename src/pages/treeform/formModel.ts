@@ -2,6 +2,7 @@
 // receives. Plain functions over plain values, so that every rule is tested without a screen.
 import { joinCodes, notSureColumnByKey, otherConditionCode } from '../../data/codes';
 import { customTreeTypeId, TreeTypeList } from '../../data/tree';
+import { joinPhotoRefs } from '../../model/photoRefs';
 import type { Tree } from '../../model/tree';
 import { realText } from '../../net/upload';
 
@@ -158,7 +159,7 @@ export function treeColumns(
     ids_neighbours: joinCodes(values.neighbours),
     id_overall: values.overall ?? 0,
     height: heightOf(values),
-    images: photoPaths.join(';'),
+    images: joinPhotoRefs(photoPaths),
     ...notSure('diameter'),
     ...notSure('multibarrel'),
     ...notSure('state'),

@@ -1,5 +1,6 @@
 // The survey's photos: those picked during this visit and those a loaded tree already had.
 import { countText, nouns } from '../../data/plural';
+import { isServerAddress } from '../../model/photoRefs';
 import { maxPhotosPerTree } from '../../model/treeTable';
 import type { FileStore } from '../../platform/files';
 import type { ImageCompressor } from '../../platform/images';
@@ -37,9 +38,6 @@ export interface FormPhoto {
 
 export type PhotoList = 'picked' | 'files';
 
-/** A photo the device holds only as the server's address: shown from there, never decoded here. */
-const isRemote = (path: string) => /^https?:\/\//.test(path);
-
 export class FormPhotos {
   pickedPhotos: FormPhoto[] = [];
   photoFiles: FormPhoto[] = [];
@@ -59,7 +57,7 @@ export class FormPhotos {
 
   /** The photo list of validation and saving: picked photos first, then attached files. */
   paths(): string[] {
-    return [...this.pickedPhotos, ...this.photoFiles].map((photo) => photo.path.replaceAll('file://', ''));
+    return [...this.pickedPhotos, ...this.photoFiles].map((photo) => photo.path);
   }
 
   get count(): number {
@@ -117,7 +115,7 @@ export class FormPhotos {
   /** Replaces the attached files (a loaded tree's photos). */
   setFiles(paths: readonly string[]): void {
     this.release(this.photoFiles);
-    this.photoFiles = paths.map((path) => ({ path, thumbnailUrl: isRemote(path) ? path : undefined }));
+    this.photoFiles = paths.map((path) => ({ path, thumbnailUrl: isServerAddress(path) ? path : undefined }));
     this.changed();
     void this.makeThumbnails();
   }
@@ -142,7 +140,8 @@ export class FormPhotos {
 
   /** A photo decoded at the dialog's size, as an address; the caller revokes it. */
   async dialogUrl(photo: FormPhoto): Promise<string | null> {
-    if (isRemote(photo.path)) return photo.path;
+    // A photo the phone holds only as the server's address is shown from there, never decoded here.
+    if (isServerAddress(photo.path)) return photo.path;
     try {
       return URL.createObjectURL(await this.services.images.thumbnail(photo.path, dialogPhotoPx));
     } catch (error) {

@@ -1,6 +1,7 @@
 // The tree form's draft: written a short pause after each change and at once when the page is
 // hidden or closed, dropped when the tree is saved or the volunteer leaves with "Выйти".
 import { draftKey, type DraftStore } from '../../model/drafts';
+import { isServerAddress } from '../../model/photoRefs';
 import type { LatLngLike } from '../../model/position';
 import type { AppEvents } from '../../platform/appEvents';
 import type { Clock } from '../../platform/clock';
@@ -96,7 +97,8 @@ export class DraftKeeper {
     if (!this.pending) return;
     this.pending = false;
     const form = this.snapshot();
-    const photos = [...form.picked, ...form.files].filter((path) => !path.includes('://'));
+    // The copies the draft holds on to, which no sweep may remove; the server keeps its own photos.
+    const photos = [...form.picked, ...form.files].filter((path) => !isServerAddress(path));
     await this.services.drafts.put(this.key, { photos, form, savedAt: this.services.clock.now() });
   }
 

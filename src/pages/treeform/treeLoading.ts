@@ -1,12 +1,10 @@
 // Loading a stored tree into the form: its photos as files of the documents folder, and the
 // question before the newest tree's attributes are copied.
+import { isServerAddress, photoFileName, photoRefsOf } from '../../model/photoRefs';
 import { downloadPhoto } from '../../net/photos';
 import type { ServerClient } from '../../net/client';
 import type { FileStore } from '../../platform/files';
 import type { DialogOptions } from '../../widgets/screen/overlays';
-
-/** The last path segment of a photo's address, its query left out: the downloaded file's name. */
-const fileNameOf = (address: string) => address.split('?')[0].split('/').pop() ?? '';
 
 /**
  * The files of a stored `images` text, in order: a device path as it is, a web address downloaded
@@ -18,11 +16,10 @@ export async function photoFilesOf(
   images: string | undefined,
 ): Promise<string[]> {
   const files: string[] = [];
-  for (const entry of images ? images.split(';') : []) {
-    if (!entry || entry === 'null') continue;
-    if (entry.includes('://')) {
+  for (const entry of photoRefsOf(images)) {
+    if (isServerAddress(entry)) {
       console.log(entry);
-      const file = await downloadPhoto(services, entry, fileNameOf(entry));
+      const file = await downloadPhoto(services, entry, photoFileName(entry));
       files.push(file ?? entry);
     } else if (entry.length > 1) {
       files.push(entry);

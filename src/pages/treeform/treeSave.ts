@@ -1,5 +1,6 @@
 // Saving the survey: the save input the form builds once, the checks on it, storing it on the
 // device, sending it, and the dialogs that say how it went.
+import { storedPhotoPath } from '../../model/photoRefs';
 import type { LatLngLike } from '../../model/position';
 import type { Tree } from '../../model/tree';
 import type { TreeManager } from '../../model/treeManager';
@@ -90,7 +91,7 @@ export async function storeTree(trees: TreeManager, input: SaveInput): Promise<T
   const columns = form.treeColumns(
     input.values,
     { latitude: input.point.lat, longitude: input.point.lng },
-    input.photos.map((path) => path.replaceAll('file://', '')),
+    input.photos.map(storedPhotoPath),
   );
   if (input.storedCreated === undefined) {
     // The creation time is the tree's key here and, with its volunteer, on the server: never twice.
