@@ -69,24 +69,43 @@ export const switches = [
   { formKey: 'multibarrel', column: 'multibarrel', label: 'Многоствольное' },
 ] as const;
 
-/** The "Не уверен" boxes of the form, in the order it builds them, and the column each one fills. */
-export const notSureColumnByKey = {
-  treetype: 'notsure_treetype',
-  isalive: 'notsure_is_alive',
-  isseedling: 'notsure_is_seedling',
-  diameter: 'notsure_diameter',
-  multibarrel: 'notsure_multibarrel',
-  state: 'notsure_id_state',
-  firstthread: 'notsure_firstthread',
-  condition: 'notsure_ids_condition',
-  neighbours: 'notsure_ids_neighbours',
-  surroundings: 'notsure_id_surroundings',
-  overall: 'notsure_id_overall',
-  height: 'notsure_height',
-} as const;
+/** One "Не уверен" box: the form's key, the flag column it fills, its name in the home download, its section. */
+const box = <K extends string, C extends string>(
+  key: K,
+  column: C,
+  downloadName: string | null,
+  section: string,
+) => ({ key, column, downloadName, section }) as const;
+
+/**
+ * The "Не уверен" boxes, in the order of the form's sections: the form's key of each, the flag
+ * column it fills, the name the home download lists it under in "notsure" (none for the two that
+ * download does not carry), and the section it belongs to, as the export names it.
+ */
+export const notSureBoxes = [
+  box('treetype', 'notsure_treetype', 'id_treetype', 'Биологический вид'),
+  box('isalive', 'notsure_is_alive', 'is_alive', 'Сухое дерево'),
+  box('isseedling', 'notsure_is_seedling', 'is_seedling', 'Малое насаждение'),
+  box('diameter', 'notsure_diameter', 'diameter', 'Обхват ствола'),
+  box('multibarrel', 'notsure_multibarrel', 'multibarrel', 'Многоствольное'),
+  box('state', 'notsure_id_state', 'state', 'Крона у дерева'),
+  box('firstthread', 'notsure_firstthread', 'firstthread', 'Крона начинается на высоте'),
+  box('condition', 'notsure_ids_condition', 'conditions', 'Состояние дерева'),
+  box('surroundings', 'notsure_id_surroundings', 'surround', 'Условия роста'),
+  box('neighbours', 'notsure_ids_neighbours', 'neighbours', 'Окружение дерева'),
+  box('overall', 'notsure_id_overall', null, 'Общая оценка'),
+  box('height', 'notsure_height', null, 'Высота дерева'),
+] as const;
+
+export type NotSureBox = (typeof notSureBoxes)[number];
+
+/** The column each box of the form fills, by the box's key. */
+export const notSureColumnByKey = Object.fromEntries(notSureBoxes.map((box) => [box.key, box.column])) as {
+  readonly [B in NotSureBox as B['key']]: B['column'];
+};
 
 /** The twelve not-sure flag columns of a tree. */
-export const notSureColumns = Object.values(notSureColumnByKey);
+export const notSureColumns = notSureBoxes.map((box) => box.column);
 
 /** A multiple choice as stored: the codes in selection order joined with "," and no spaces. */
 export function joinCodes(codes: readonly string[]): string {

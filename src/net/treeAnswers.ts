@@ -1,28 +1,20 @@
 // The two downloads of the volunteer's trees, side by side: the home download ("/mobile/mytrees")
 // and the full reload ("/usertrees/<id>") give a tree each in a shape of its own. Each is read here
 // into what the merge of the tree table takes; a value of another type is an error naming its key.
+import { notSureBoxes } from '../data/codes';
 import { joinPhotoRefs } from '../model/photoRefs';
-import type { Tree, TreeValues } from '../model/tree';
+import type { TreeValues } from '../model/tree';
 import type { DownloadedTree } from '../model/treeMerge';
 import type { User } from '../model/user';
 import * as json from './json';
 
-/** Not-sure names of the home download and the flag each sets. */
-const notSureFlags: ReadonlyArray<readonly [string, keyof Tree]> = [
-  ['id_treetype', 'notsure_treetype'],
-  ['is_alive', 'notsure_is_alive'],
-  ['is_seedling', 'notsure_is_seedling'],
-  ['diameter', 'notsure_diameter'],
-  ['multibarrel', 'notsure_multibarrel'],
-  ['state', 'notsure_id_state'],
-  ['firstthread', 'notsure_firstthread'],
-  ['conditions', 'notsure_ids_condition'],
-  ['surround', 'notsure_id_surroundings'],
-  ['neighbours', 'notsure_ids_neighbours'],
-];
+/** The boxes the home download carries, in the form's order. */
+const downloadedBoxes = notSureBoxes.flatMap(({ downloadName, column }) =>
+  downloadName === null ? [] : [{ downloadName, column }],
+);
 
 /** Flags a kind of record carries: a dry tree the species and dry flags, a small planting also its own. */
-const flagsByKind = { dry: 2, seedling: 3, full: notSureFlags.length } as const;
+const flagsByKind = { dry: 2, seedling: 3, full: downloadedBoxes.length } as const;
 
 function missing(key: string): never {
   throw new TypeError(`"${key}" must be present for a full survey.`);
@@ -91,8 +83,8 @@ function homeColumns(object: json.JsonObject, notSure: readonly string[]): TreeV
       images: joinPhotoRefs(json.asArray(object.pics, 'pics').map((pic) => String(pic))),
     });
   }
-  for (const [name, flag] of notSureFlags.slice(0, flagsByKind[kind])) {
-    (values as Record<string, unknown>)[flag] = notSure.includes(name) ? 1 : 0;
+  for (const { downloadName, column } of downloadedBoxes.slice(0, flagsByKind[kind])) {
+    (values as Record<string, unknown>)[column] = notSure.includes(downloadName) ? 1 : 0;
   }
   return values;
 }

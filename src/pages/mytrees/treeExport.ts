@@ -20,22 +20,6 @@ const labels = (options: readonly codes.CodeOption<string>[], text: string | und
     .map((code) => codes.labelOf(options, code) ?? code)
     .join('; ');
 
-/** The section of each "Не уверен" box, by the box's column. */
-const notSureSections: ReadonlyArray<readonly [keyof Tree, string]> = [
-  ['notsure_treetype', 'Биологический вид'],
-  ['notsure_is_alive', 'Сухое дерево'],
-  ['notsure_is_seedling', 'Малое насаждение'],
-  ['notsure_diameter', 'Обхват ствола'],
-  ['notsure_multibarrel', 'Многоствольное'],
-  ['notsure_id_state', 'Крона у дерева'],
-  ['notsure_firstthread', 'Крона начинается на высоте'],
-  ['notsure_ids_condition', 'Состояние дерева'],
-  ['notsure_id_surroundings', 'Условия роста'],
-  ['notsure_ids_neighbours', 'Окружение дерева'],
-  ['notsure_id_overall', 'Общая оценка'],
-  ['notsure_height', 'Высота дерева'],
-];
-
 /** The export's columns, in order: the header in Russian and the cell of a tree. */
 export const exportColumns: ReadonlyArray<readonly [string, (tree: Tree) => Cell]> = [
   ['Номер на сервере', (tree) => (tree.id_system ? tree.id_system : '')],
@@ -60,9 +44,9 @@ export const exportColumns: ReadonlyArray<readonly [string, (tree: Tree) => Cell
   [
     'Не уверен',
     (tree) =>
-      notSureSections
-        .filter(([column]) => tree[column] === 1)
-        .map(([, section]) => section)
+      codes.notSureBoxes
+        .filter(({ column }) => tree[column] === 1)
+        .map(({ section }) => section)
         .join('; '),
   ],
   ['Фотографии', (tree) => photoRefsOf(tree.images).map(photoFileName).join('; ')],
