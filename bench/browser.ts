@@ -256,7 +256,7 @@ export async function formOpen(count: number) {
   const device = createDevice({
     sqlite: webSqliteEngine(`bench-${Date.now()}-${pools++}`),
     // A remembered map view: the form does not wait for the device's position.
-    preferences: memoryPreferences({ latitude: '64.55', longitude: '40.52', zoom: '18' }),
+    preferenceStore: memoryPreferences({ latitude: '64.55', longitude: '40.52', zoom: '18' }),
     server: ServerClient.at(location.origin),
     files: noFiles,
     share: platformSharer,

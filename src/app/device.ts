@@ -51,7 +51,7 @@ export async function platformDevice(): Promise<Device> {
   const web = !Capacitor.isNativePlatform();
   return createDevice({
     sqlite: lazySqlite(),
-    preferences: capacitorPreferences,
+    preferenceStore: capacitorPreferences,
     server: ServerClient.at(serverBaseUrl),
     files: capacitorFileStore,
     share: platformSharer,

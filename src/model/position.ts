@@ -1,5 +1,5 @@
 import type { LocationService } from '../platform/location';
-import type { Session } from './session';
+import type { Preferences } from './preferences';
 
 /** A position in degrees. */
 export interface LatLngLike {
@@ -48,10 +48,10 @@ export async function locationAllowed(location: LocationService): Promise<boolea
  * device's position, asking to switch the service on and for permission. None when refused.
  */
 export async function findPosition(
-  services: { readonly session: Session; readonly location: LocationService },
+  services: { readonly preferences: Preferences; readonly location: LocationService },
   useStored = true,
 ): Promise<FoundPosition | null> {
-  const stored = await services.session.getStoredMapView();
+  const stored = await services.preferences.getStoredMapView();
   if (useStored && stored) return { lat: stored.latitude, lng: stored.longitude, storedZoom: stored.zoom };
   const location = services.location;
   try {

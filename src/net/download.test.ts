@@ -19,13 +19,13 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 beforeEach(async () => {
-  await store.session.setLoggedIn(new JsonUser('ivan@example.org', 'Иван Петров', 1, 17, 3, 0));
+  await store.preferences.setLoggedIn(new JsonUser('ivan@example.org', 'Иван Петров', 1, 17, 3, 0));
 });
 
 const allTrees = () => store.trees.select().toList();
 const treeOf = async (idSystem: number) => (await store.trees.bySystemId(idSystem))!;
 const services = () => ({ server: server.client(), trees: store.trees, clock: systemClock });
-const currentUser = () => store.session.loadCurrentUser();
+const currentUser = () => store.preferences.loadCurrentUser();
 const homeDownload = async (...trees: object[]) => {
   answer = { data: { trees } };
   return loadMyTrees(await currentUser(), services());

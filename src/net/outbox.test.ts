@@ -127,15 +127,15 @@ describe('outbox', () => {
     server(() => (ended ? { status: 401, body: '{"error":"Sign in first."}' } : null));
     await unsent();
     await unsent();
-    const { outbox, session } = device.services;
+    const { outbox, preferences } = device.services;
     let told = 0;
     outbox.onSessionEnded(() => told++);
     expect(await outbox.flush()).toEqual({ sent: 0, notSent: 2 });
     // The second upload is not even tried: the session is gone for it too.
-    expect([uploads().length, told, await session.getLoggedFlag()]).toEqual([1, 1, false]);
+    expect([uploads().length, told, await preferences.getLoggedFlag()]).toEqual([1, 1, false]);
     expect(await device.store.trees.unsentOf(volunteer.id!)).toHaveLength(2);
     ended = false;
-    await session.setLoggedIn(volunteer);
+    await preferences.setLoggedIn(volunteer);
     expect(await outbox.flush()).toEqual({ sent: 2, notSent: 0 });
   });
 
@@ -144,7 +144,7 @@ describe('outbox', () => {
     server(() => (silent ? 'silent' : null));
     const tree = await unsent({ id_system: 321, uploaded: 9 });
     const services = quick();
-    await services.outbox.deleteTree(tree, await services.session.loadCurrentUser());
+    await services.outbox.deleteTree(tree, await services.preferences.loadCurrentUser());
     await services.outbox.idle();
     expect(await device.store.trees.byCreated(tree.created!)).toBeNull();
     expect(deletions()).toHaveLength(1);

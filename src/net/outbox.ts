@@ -1,6 +1,6 @@
 // The outbox: every tree with changes not yet sent, and every deletion the server has not heard of,
 // sent by the app itself, one request at a time, until the server has them.
-import type { Session } from '../model/session';
+import type { Preferences } from '../model/preferences';
 import type { LocalStore } from '../model/store';
 import type { Tree } from '../model/tree';
 import type { User } from '../model/user';
@@ -18,7 +18,7 @@ export interface OutboxServices {
   readonly server: ServerClient;
   readonly store: LocalStore;
   readonly images: ImageCompressor;
-  readonly session: Session;
+  readonly preferences: Preferences;
   readonly files: FileStore;
   readonly clock: Clock;
   readonly events: AppEvents;
@@ -81,7 +81,7 @@ export class Outbox {
    */
   flush(): Promise<SendReport> {
     return this.queue.hold(async () => {
-      const user = await this.services.session.loadCurrentUser();
+      const user = await this.services.preferences.loadCurrentUser();
       if (!user) return { sent: 0, notSent: 0 };
       const notes = await this.notes.load();
       await notes.forgetSessionNotes();
@@ -133,7 +133,7 @@ export class Outbox {
    * in the store) and, when `notify`, the app asks the volunteer to sign in again.
    */
   async endSession(notify = true): Promise<void> {
-    await this.services.session.setLoggedOut();
+    await this.services.preferences.setLoggedOut();
     if (notify) for (const listener of this.sessionListeners) listener();
   }
 

@@ -21,10 +21,10 @@ describe('points request', () => {
     ['signed in with "onlymy" on', true, true, '17'],
     ['signed in with "onlymy" off', true, false, '-1'],
   ])('%s sends user_id %s', async (_, signedIn, onlyMine, userId) => {
-    const { session } = store;
-    if (signedIn) await session.setLoggedIn(new JsonUser('a@b.c', 'Иван Петров', 1, 17, 0, 0));
-    if (onlyMine !== undefined) await session.setOnlymeState(onlyMine);
-    const asked = pointsUserId(await session.loadCurrentUser(), await session.getOnlymeState());
+    const { preferences } = store;
+    if (signedIn) await preferences.setLoggedIn(new JsonUser('a@b.c', 'Иван Петров', 1, 17, 0, 0));
+    if (onlyMine !== undefined) await preferences.setOnlymeState(onlyMine);
+    const asked = pointsUserId(await preferences.loadCurrentUser(), await preferences.getOnlymeState());
     const text = await fetchTrees(server.client(), asked);
     const points = toMapPoints(parseTrees(text!));
     expect(server.requests.at(-1)?.fields).toEqual({ user_id: userId });

@@ -1,6 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 
-/** The key-value preference store; values are text, typed by the accessors of model/session. */
+/** The key-value preference store; values are text, typed by the accessors of model/preferences. */
 export interface PreferenceStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;

@@ -87,7 +87,7 @@ export function useTestDevice(options: { signedIn?: boolean } = {}): TestDevice 
     return current;
   };
   const servicesOn = (client: ServerClient, base: Services): Services => ({
-    ...assembleDevice(base.store, base.session, { ...base, server: client }),
+    ...assembleDevice(base.store, base.preferences, { ...base, server: client }),
     navigator: base.navigator,
     overlays: base.overlays,
   });
@@ -109,7 +109,7 @@ export function useTestDevice(options: { signedIn?: boolean } = {}): TestDevice 
     const updates = new ScriptedUpdates();
     const tiles = new CountedTiles();
     const services: Services = {
-      ...assembleDevice(store.store, store.session, {
+      ...assembleDevice(store.store, store.preferences, {
         server: new ServerClient(server!.settings(10_000)),
         files,
         share: folderSharer(join(documents, 'shared')),
@@ -126,7 +126,7 @@ export function useTestDevice(options: { signedIn?: boolean } = {}): TestDevice 
       overlays,
     };
     current = { documents, services, overlays, navigator, location, clock, events, updates, tiles };
-    if (options.signedIn !== false) await store.session.setLoggedIn(volunteer);
+    if (options.signedIn !== false) await store.preferences.setLoggedIn(volunteer);
   });
   afterEach(() => {
     current?.services.outbox.stop();

@@ -1,11 +1,11 @@
 // Test set-up for everything that touches the local store: a real SQLite engine (better-sqlite3) on
-// a fresh temporary folder, the store and the session over an in-memory preference store, per test.
+// a fresh temporary folder, the store and the typed preferences over an in-memory preference store, per test.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import Database from 'better-sqlite3';
-import { Session } from '../model/session';
+import { Preferences } from '../model/preferences';
 import { LocalStore } from '../model/store';
 import type { TreeManager } from '../model/treeManager';
 import type { UserManager } from '../model/user';
@@ -17,8 +17,8 @@ export interface TestStore {
   readonly folder: string;
   readonly engine: SqliteEngine;
   readonly store: LocalStore;
-  readonly prefs: ReturnType<typeof memoryPreferences>;
-  readonly session: Session;
+  readonly preferenceStore: ReturnType<typeof memoryPreferences>;
+  readonly preferences: Preferences;
   readonly trees: TreeManager;
   readonly users: UserManager;
   /** Opens a database file of the store directly, to look at or prepare its rows. */
@@ -32,8 +32,14 @@ export function useTestStore(): TestStore {
     const folder = mkdtempSync(join(tmpdir(), 'sylvanex-store-'));
     const engine = nodeSqliteEngine(folder);
     const store = new LocalStore(engine);
-    const prefs = memoryPreferences();
-    current = { folder, engine, store, prefs, session: new Session(prefs, store.users) };
+    const preferenceStore = memoryPreferences();
+    current = {
+      folder,
+      engine,
+      store,
+      preferenceStore,
+      preferences: new Preferences(preferenceStore, store.users),
+    };
   });
   afterEach(async () => {
     await current?.store.close();
@@ -55,11 +61,11 @@ export function useTestStore(): TestStore {
     get store() {
       return now().store;
     },
-    get prefs() {
-      return now().prefs;
+    get preferenceStore() {
+      return now().preferenceStore;
     },
-    get session() {
-      return now().session;
+    get preferences() {
+      return now().preferences;
     },
     get trees() {
       return now().store.trees;

@@ -73,12 +73,12 @@ export abstract class MapFormState extends SessionScreenState {
   }
 
   _getCurrentCity(): Promise<SylvanexCity> {
-    return this.services.session.getCurrentCity();
+    return this.services.preferences.getCurrentCity();
   }
 
   /** Puts the chosen tile source under the map; gives whether it replaced the first one. */
   _getMapLayer(): Promise<boolean> {
-    return this.services.session.getMapLayer(this.mapLayers);
+    return this.services.preferences.getMapLayer(this.mapLayers);
   }
 
   /** The remembered view (its zoom taken) or, without one or when `useStored` is off, the device's position. */
@@ -192,7 +192,7 @@ export abstract class MapFormState extends SessionScreenState {
   /** Stores the map's centre and zoom: where the next form starts. */
   _rememberMapPosition(): Promise<true> {
     const center = this.map.getCenter();
-    return this.services.session.rememberMapPosition({
+    return this.services.preferences.rememberMapPosition({
       latitude: center.lat,
       longitude: center.lng,
       zoom: this.map.getZoom(),

@@ -13,7 +13,7 @@ export abstract class SessionScreenState extends ScreenState {
 
   /** A user result signs the screen in; false, or no user row although "logged" is set, signs it out. */
   async _getLoggedState(): Promise<User | null> {
-    const result = await this.services.session.getLoggedState();
+    const result = await this.services.preferences.getLoggedState();
     this.setState(() => {
       this.currentUser = result || null;
       this.signedIn = this.currentUser !== null;

@@ -1,9 +1,9 @@
-import type { Session } from '../model/session';
+import type { Preferences } from '../model/preferences';
 import type { User } from '../model/user';
 
 /** The signed-in user: the first present row of the user table, or none. */
-export function loadCurrentUser(services: { readonly session: Session }): Promise<User | null> {
-  return services.session.loadCurrentUser();
+export function loadCurrentUser(services: { readonly preferences: Preferences }): Promise<User | null> {
+  return services.preferences.loadCurrentUser();
 }
 
 /** The first character of each space-separated word; empty words give nothing. */

@@ -1,7 +1,7 @@
 // The services every screen's state object is handed: the device's parts and what is built on them.
 import { DraftStore } from '../model/drafts';
 import { LocalStore } from '../model/store';
-import { Session } from '../model/session';
+import { Preferences } from '../model/preferences';
 import type { CityIndex } from '../net/cityIndex';
 import { CityPoints } from '../net/cityPoints';
 import type { ServerClient } from '../net/client';
@@ -26,7 +26,7 @@ import { UpdatePrompt } from './updatePrompt';
 /** The device's own parts, as the platform (or a test) provides them. */
 export interface DeviceParts {
   readonly sqlite: SqliteEngine;
-  readonly preferences: PreferenceStore;
+  readonly preferenceStore: PreferenceStore;
   readonly server: ServerClient;
   readonly files: FileStore;
   /** Takes a file out of the app: the share sheet, or a download. */
@@ -44,12 +44,12 @@ export interface DeviceParts {
 }
 
 /**
- * The app-wide services: the parts, the local store, the session over the preferences, the outbox
+ * The app-wide services: the parts, the local store, the typed preferences over their store, the outbox
  * and the sync, the server's last answers kept for want of a connection, and the offer of a new version.
  */
-export interface Device extends Omit<DeviceParts, 'sqlite' | 'preferences'> {
+export interface Device extends Omit<DeviceParts, 'sqlite' | 'preferenceStore'> {
   readonly store: LocalStore;
-  readonly session: Session;
+  readonly preferences: Preferences;
   readonly drafts: DraftStore;
   readonly outbox: Outbox;
   readonly sync: TreeSync;
@@ -65,24 +65,24 @@ export interface Services extends Device {
   readonly overlays: Overlays;
 }
 
-export function createDevice({ sqlite, preferences, ...parts }: DeviceParts): Device {
+export function createDevice({ sqlite, preferenceStore, ...parts }: DeviceParts): Device {
   const store = new LocalStore(sqlite);
-  return assembleDevice(store, new Session(preferences, store.users), parts);
+  return assembleDevice(store, new Preferences(preferenceStore, store.users), parts);
 }
 
-/** The device on a store and session already open: what is built on the parts is built here. */
+/** The device on a store and preferences already open: what is built on the parts is built here. */
 export function assembleDevice(
   store: LocalStore,
-  session: Session,
-  parts: Omit<DeviceParts, 'sqlite' | 'preferences'>,
+  preferences: Preferences,
+  parts: Omit<DeviceParts, 'sqlite' | 'preferenceStore'>,
 ): Device {
-  const outbox = new Outbox({ ...parts, store, session });
+  const outbox = new Outbox({ ...parts, store, preferences });
   const sync = new TreeSync({ server: parts.server, store, outbox, clock: parts.clock });
   const kept = new KeptAnswers(parts);
   return {
     ...parts,
     store,
-    session,
+    preferences,
     drafts: new DraftStore(parts.files),
     outbox,
     sync,

@@ -1,6 +1,6 @@
 import type { Services } from './device';
 
-/** What the volunteer is told when the server no longer knows the session. */
+/** What the volunteer is told when the server no longer knows the preferences. */
 export const sessionEndedText =
   'Сеанс на сервере закончился. Войдите снова — деревья сохранены на телефоне и будут отправлены после входа.';
 
@@ -19,8 +19,8 @@ export const waitingTitle = (count: number) => `Есть неотправлен�
  * none is left; "Выйти" signs out at once; "Отмена" stays. Whatever is chosen, no tree is deleted.
  */
 export async function confirmLogout(services: Services): Promise<void> {
-  const { outbox, session, overlays, navigator } = services;
-  const user = await session.loadCurrentUser();
+  const { outbox, preferences, overlays, navigator } = services;
+  const user = await preferences.loadCurrentUser();
   const waiting = await outbox.waitingCount(user);
   if (waiting === 0) return navigator.replace('logout');
   const choice = await overlays.dialog({
@@ -41,6 +41,7 @@ export async function confirmLogout(services: Services): Promise<void> {
   } finally {
     close();
   }
-  if ((await outbox.waitingCount(await session.loadCurrentUser())) === 0) return navigator.replace('logout');
+  if ((await outbox.waitingCount(await preferences.loadCurrentUser())) === 0)
+    return navigator.replace('logout');
   overlays.snackBar({ message: `Отправлено: ${report.sent}, не отправлено: ${report.notSent}` });
 }

@@ -198,7 +198,11 @@ describe('an ended session on the home map', () => {
     const state = new HomePageState(signedIn.services, indexSource());
     await state.open();
     await vi.waitFor(() => expect(state.markerCount).toBe(12));
-    expect([state.signedIn, told, await signedIn.store.session.getLoggedFlag()]).toEqual([false, 1, false]);
+    expect([state.signedIn, told, await signedIn.store.preferences.getLoggedFlag()]).toEqual([
+      false,
+      1,
+      false,
+    ]);
   });
 });
 
@@ -321,7 +325,7 @@ describe("the volunteer's trees waiting to be sent", () => {
 
   test('signed out, no tree is marked', async () => {
     await storedTree(4_000);
-    await signedIn.store.session.setLoggedOut();
+    await signedIn.store.preferences.setLoggedOut();
     signedIn.reply = () => ({ status: 200, body: pointsAnswer(3) });
     const state = await openSignedIn();
     expect(state.waiting).toEqual([]);

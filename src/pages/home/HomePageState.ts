@@ -81,7 +81,7 @@ export class HomePageState extends SessionScreenState {
   }
 
   _getCurrentCity(): Promise<SylvanexCity> {
-    return this.services.session.getCurrentCity();
+    return this.services.preferences.getCurrentCity();
   }
 
   private listen(): void {
@@ -114,7 +114,7 @@ export class HomePageState extends SessionScreenState {
   }
 
   _getMapLayer(): Promise<boolean> {
-    return this.services.session.getMapLayer(this.layers);
+    return this.services.preferences.getMapLayer(this.layers);
   }
 
   /** Merges one tree of the volunteer's download into the local table. */
@@ -128,11 +128,11 @@ export class HomePageState extends SessionScreenState {
 
   /** The home download of the signed-in volunteer's trees; nothing without one. */
   async _loadMyTrees(): Promise<unknown> {
-    const { session, sync } = this.services;
+    const { preferences, sync } = this.services;
     try {
       // Signed out there is nobody's trees to download: the local store is not even opened.
-      if (!(await session.getLoggedFlag())) return null;
-      return await sync.loadMyTrees(await session.loadCurrentUser());
+      if (!(await preferences.getLoggedFlag())) return null;
+      return await sync.loadMyTrees(await preferences.loadCurrentUser());
     } catch (error) {
       console.log(`my trees not downloaded: ${String(error)}`);
       if (isSessionEnded(error)) await this.sessionEnded();
@@ -242,7 +242,7 @@ export class HomePageState extends SessionScreenState {
   }
 
   async _setCurrentCity(name: string): Promise<void> {
-    const city = await this.services.session.setCurrentCity(name);
+    const city = await this.services.preferences.setCurrentCity(name);
     if (!city) return;
     this.setState(() => {
       this.currentCity = city;

@@ -15,9 +15,11 @@ export const waitingText = 'Ждёт отправки';
 export const openWaitingText = 'Открыть';
 
 /** The signed-in volunteer's trees not yet sent, oldest first; none signed out. */
-export async function waitingTreesOf(services: Pick<Services, 'session' | 'store'>): Promise<WaitingTree[]> {
-  const { session, store } = services;
-  const user = await session.getLoggedState();
+export async function waitingTreesOf(
+  services: Pick<Services, 'preferences' | 'store'>,
+): Promise<WaitingTree[]> {
+  const { preferences, store } = services;
+  const user = await preferences.getLoggedState();
   if (!user) return [];
   return (await store.trees.unsentOf(user.id_system ?? 0)).flatMap((tree): WaitingTree[] =>
     tree.latitude == null || tree.longitude == null || tree.created === undefined

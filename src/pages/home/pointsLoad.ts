@@ -19,15 +19,15 @@ export interface LoadedPoints {
  * passed on.
  */
 export async function loadPoints(
-  services: Pick<Services, 'server' | 'session' | 'kept'>,
+  services: Pick<Services, 'server' | 'preferences' | 'kept'>,
   points: PointsSource,
   stillWanted: () => boolean,
 ): Promise<LoadedPoints | null> {
-  const { server, session, kept } = services;
+  const { server, preferences, kept } = services;
   // The local store is opened only for a signed-in volunteer's own trees: signed out, the request
   // goes at once instead of waiting for the database to start.
-  const [onlyMine, logged] = await Promise.all([session.getOnlymeState(), session.getLoggedFlag()]);
-  const user = onlyMine && logged ? await session.loadCurrentUser() : null;
+  const [onlyMine, logged] = await Promise.all([preferences.getOnlymeState(), preferences.getLoggedFlag()]);
+  const user = onlyMine && logged ? await preferences.loadCurrentUser() : null;
   const userId = pointsUserId(user, onlyMine);
   const answer = await fetchTreesOrKept(server, kept, userId);
   if (answer === null || !stillWanted()) return null;

@@ -44,7 +44,7 @@ describe('login failures', () => {
         { title: 'Не удалось войти', message: text },
       ]);
       expect(state.busy).toBe(false);
-      expect(await device.services.session.getLoggedFlag()).toBe(false);
+      expect(await device.services.preferences.getLoggedFlag()).toBe(false);
       expect(device.navigator.moves).toEqual([]);
     },
   );

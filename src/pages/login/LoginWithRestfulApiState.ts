@@ -27,7 +27,7 @@ export class _LoginWithRestfulApiState extends ScreenState {
   }
 
   _getLoggedState(): Promise<boolean> {
-    return this.services.session.getLoggedFlag();
+    return this.services.preferences.getLoggedFlag();
   }
 
   setEmail(text: string): void {
@@ -64,7 +64,7 @@ export class _LoginWithRestfulApiState extends ScreenState {
   }
 
   async _setLoggedState(user: JsonUser): Promise<true> {
-    await this.services.session.setLoggedIn(user);
+    await this.services.preferences.setLoggedIn(user);
     this.setState();
     return true;
   }

@@ -16,7 +16,7 @@ describe('logout', () => {
   test('"Выход произведен" stays up for its time even when signing out is quicker', async () => {
     device.reply = () => ({ status: 200, body: 'OK' });
     const opening = new LogoutPageState(device.services).open();
-    await expect.poll(() => device.services.session.getLoggedFlag()).toBe(false);
+    await expect.poll(() => device.services.preferences.getLoggedFlag()).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(device.navigator.moves).toEqual([]);
     device.clock.advance(logoutNoticeMs);
@@ -30,7 +30,7 @@ describe('logout', () => {
     expect(device.server.requests.map((request) => `${request.method} ${request.url}`)).toContain(
       'POST /mobile/logout',
     );
-    expect(await device.services.session.getLoggedFlag()).toBe(false);
+    expect(await device.services.preferences.getLoggedFlag()).toBe(false);
     expect(device.navigator.moves).toEqual(['home']);
   });
 
@@ -42,14 +42,14 @@ describe('logout', () => {
     device.reply = () => reply;
     const services = reply === 'silent' ? device.withSettings({ connectTimeoutMs: 300 }) : device.services;
     await logOut(services);
-    expect(await device.services.session.getLoggedFlag()).toBe(false);
+    expect(await device.services.preferences.getLoggedFlag()).toBe(false);
     expect(device.navigator.moves).toEqual(['home']);
   });
 
   test('signs out on the device all the same when no server can be reached', async () => {
     const services = device.withSettings({ baseUrl: 'http://127.0.0.1:9' });
     await logOut(services);
-    expect(await device.services.session.getLoggedFlag()).toBe(false);
+    expect(await device.services.preferences.getLoggedFlag()).toBe(false);
     expect(device.navigator.moves).toEqual(['home']);
   });
 });

@@ -26,6 +26,6 @@ export class LogoutPageState extends ScreenState {
   }
 
   _setLoggedState(): Promise<false> {
-    return this.services.session.setLoggedOut();
+    return this.services.preferences.setLoggedOut();
   }
 }

@@ -87,7 +87,7 @@ describe('my trees', () => {
       url === '/mobile/mytrees'
         ? { status: 200, body: JSON.stringify(answer) }
         : { status: 200, body: '501' };
-    await device.services.sync.loadMyTrees(await device.store.session.loadCurrentUser());
+    await device.services.sync.loadMyTrees(await device.store.preferences.loadCurrentUser());
     await tree(now.getTime() - 2 * day);
     const state = await openList();
     expect(state.title).toBe('Мои деревья (2/2)');
@@ -97,7 +97,7 @@ describe('my trees', () => {
     await device.services.outbox.idle();
     const deletion = device.server.requests.find((request) => request.url === '/mobile/deletetree');
     expect(deletion?.fields).toEqual({ id: '501', created: String(now.getTime() - day) });
-    await device.services.sync.loadMyTrees(await device.store.session.loadCurrentUser());
+    await device.services.sync.loadMyTrees(await device.store.preferences.loadCurrentUser());
     await state._loadLocalTrees();
     expect(state.title).toBe('Мои деревья (1/1)');
   });

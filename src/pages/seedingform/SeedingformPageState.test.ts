@@ -14,7 +14,7 @@ async function openForm(): Promise<SeedingformPageState> {
 
 describe('planting form', () => {
   test('starts at the stored position and zoom without asking the device; the icon asks it', async () => {
-    await device.store.session.rememberMapPosition({ latitude: 64.57, longitude: 40.61, zoom: 15 });
+    await device.store.preferences.rememberMapPosition({ latitude: 64.57, longitude: 40.61, zoom: 15 });
     const state = await openForm();
     expect([state.chosenPoint, state.mapZoom, device.location.positionRequests]).toEqual([
       { lat: 64.57, lng: 40.61 },
@@ -41,7 +41,7 @@ describe('planting form', () => {
     device.overlays.answer('Завершить редактирование?', 'leave');
     await state.leave();
     expect(device.navigator.moves).toEqual(['pop']);
-    expect(device.store.prefs.values.has('latitude')).toBe(true);
+    expect(device.store.preferenceStore.values.has('latitude')).toBe(true);
   });
 
   test('the date starts today; the name takes any text', async () => {

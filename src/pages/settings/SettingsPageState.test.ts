@@ -16,7 +16,7 @@ describe('settings', () => {
     const state = await openSettings();
     expect([state.mapSource, state.onlyMine]).toEqual(['Mapbox (карта)', true]);
     await state.save();
-    expect(Object.fromEntries(device.store.prefs.values)).toMatchObject({
+    expect(Object.fromEntries(device.store.preferenceStore.values)).toMatchObject({
       mapsrc: 'Mapbox (карта)',
       onlymy: 'true',
     });
@@ -28,15 +28,15 @@ describe('settings', () => {
     state.setMapSource('OSM');
     state.setOnlyMine(false);
     await state.save();
-    expect([device.store.prefs.values.get('mapsrc'), device.store.prefs.values.get('onlymy')]).toEqual([
-      'OSM',
-      'false',
-    ]);
+    expect([
+      device.store.preferenceStore.values.get('mapsrc'),
+      device.store.preferenceStore.values.get('onlymy'),
+    ]).toEqual(['OSM', 'false']);
     expect(device.navigator.moves).toEqual(['home']);
   });
 
   test('a stored source is shown; an empty choice is refused with the required message', async () => {
-    device.store.prefs.values.set('mapsrc', 'Яндекс (тест)');
+    device.store.preferenceStore.values.set('mapsrc', 'Яндекс (тест)');
     const state = await openSettings();
     expect(state.mapSource).toBe('Яндекс (тест)');
     state.setMapSource('');
@@ -52,7 +52,7 @@ describe('settings', () => {
   ])(
     'built without a Mapbox token, %s, the drop-down shows the source the maps draw: %s',
     async (_, stored, shown) => {
-      if (stored) device.store.prefs.values.set('mapsrc', stored);
+      if (stored) device.store.preferenceStore.values.set('mapsrc', stored);
       const state = await openSettings('');
       expect(state.mapSource).toBe(shown);
       expect(state.entries.filter((entry) => !entry.available).map((entry) => entry.label)).toEqual([
@@ -67,7 +67,7 @@ describe('settings', () => {
     const state = await openSettings();
     state.reload();
     await expect.poll(() => device.server.requests.map((r) => r.url)).toContain('/usertrees/17');
-    await device.store.session.setLoggedOut();
+    await device.store.preferences.setLoggedOut();
     const signedOut = await openSettings();
     const count = device.server.requests.length;
     signedOut.reload();

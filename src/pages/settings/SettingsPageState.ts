@@ -51,26 +51,26 @@ export class SettingsPageState extends SessionScreenState {
         console.log(name);
         // Without the token the drop-down shows the source the maps really draw.
         if (this.mapboxMissing)
-          name = mapSourceNames[await this.services.session.getMapSourceInUse(this.token)];
+          name = mapSourceNames[await this.services.preferences.getMapSourceInUse(this.token)];
         if (name !== '') this.setState(() => (this.mapSource = name));
       }),
     ]);
   }
 
   _getOnlymeState(): Promise<boolean> {
-    return this.services.session.getOnlymeState();
+    return this.services.preferences.getOnlymeState();
   }
 
   _getMapLayer(): Promise<string> {
-    return this.services.session.getMapLayerName();
+    return this.services.preferences.getMapLayerName();
   }
 
   _setMapLayer(name: string): Promise<true> {
-    return this.services.session.setMapLayer(name);
+    return this.services.preferences.setMapLayer(name);
   }
 
   _setOnlymeState(flag: boolean): Promise<true> {
-    return this.services.session.setOnlymeState(flag);
+    return this.services.preferences.setOnlymeState(flag);
   }
 
   setMapSource(name: string): void {

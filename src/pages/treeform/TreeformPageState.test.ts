@@ -136,7 +136,7 @@ describe('sections', () => {
 
 describe('opening', () => {
   test('a stored map position is where the point starts; the device is not asked', async () => {
-    await device.store.session.rememberMapPosition({ latitude: 64.56, longitude: 40.6, zoom: 17 });
+    await device.store.preferences.rememberMapPosition({ latitude: 64.56, longitude: 40.6, zoom: 17 });
     const state = await openForm();
     expect(state.treePoint).toEqual({ lat: 64.56, lng: 40.6 });
     expect(state.mapZoom).toBe(17);
@@ -332,7 +332,7 @@ describe('saving', () => {
     device.overlays.answer(saveTexts.sent, 'map');
     await state.save();
     expect(device.navigator.moves.at(-1)).toBe('home');
-    expect(device.store.prefs.values.get('latitude')).toBe('64.55');
+    expect(device.store.preferenceStore.values.get('latitude')).toBe('64.55');
   });
 });
 
@@ -442,7 +442,7 @@ describe('leaving', () => {
     device.overlays.answer('Завершить редактирование?', 'leave');
     await state.leave();
     expect(device.navigator.moves).toEqual(['pop']);
-    expect(device.store.prefs.values.get('zoom')).toBe('18');
+    expect(device.store.preferenceStore.values.get('zoom')).toBe('18');
   });
 });
 
@@ -560,7 +560,7 @@ describe('in the field', () => {
     state.setDry(true);
     await state.save();
     expect((await storedTrees())[0].uploaded).toBe(0);
-    expect(await device.store.session.getLoggedFlag()).toBe(false);
+    expect(await device.store.preferences.getLoggedFlag()).toBe(false);
     expect(device.navigator.moves).toEqual(['replace login']);
   });
 

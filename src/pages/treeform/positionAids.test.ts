@@ -41,7 +41,7 @@ describe('accuracy', () => {
     state._handleTap({ lat: 64.551, lng: 40.531 });
     expect(state.accuracyM).toBeNull();
 
-    await device.store.session.rememberMapPosition({ latitude: 64.56, longitude: 40.6, zoom: 17 });
+    await device.store.preferences.rememberMapPosition({ latitude: 64.56, longitude: 40.6, zoom: 17 });
     const remembered = await openForm();
     expect([remembered.treePoint, remembered.accuracyM]).toEqual([{ lat: 64.56, lng: 40.6 }, null]);
     await remembered.locate();

@@ -2,7 +2,7 @@
 // its case and whether it is typed with "ё" or "е"; the volunteer's recent species stand first.
 import { TreeTypeList, type TreeType } from '../../data/tree';
 import type { LocalStore } from '../../model/store';
-import type { Session } from '../../model/session';
+import type { Preferences } from '../../model/preferences';
 
 /** How many of the volunteer's recent species the list puts first. */
 export const recentSpeciesCount = 5;
@@ -43,8 +43,11 @@ export class SpeciesSearch {
   constructor(private readonly changed: () => void) {}
 
   /** Reads the signed-in volunteer's recent species from their newest stored trees. */
-  async loadRecent(services: { readonly session: Session; readonly store: LocalStore }): Promise<void> {
-    const user = await services.session.loadCurrentUser();
+  async loadRecent(services: {
+    readonly preferences: Preferences;
+    readonly store: LocalStore;
+  }): Promise<void> {
+    const user = await services.preferences.loadCurrentUser();
     if (user?.id_system === undefined) return;
     this.recentIds = await services.store.trees.recentSpeciesOfUser(user.id_system, recentSpeciesCount);
     this.changed();

@@ -33,7 +33,7 @@ export class ViewPageState extends ScreenState {
 
   open(): Promise<unknown> {
     return Promise.all([
-      this.services.session.getLoggedFlag().then((flag) => this.setState(() => (this.signedIn = flag))),
+      this.services.preferences.getLoggedFlag().then((flag) => this.setState(() => (this.signedIn = flag))),
       this._loadInfo(),
     ]);
   }

@@ -29,10 +29,13 @@ export interface MapView {
   readonly zoom: number;
 }
 
-/** The sign-in state and the volunteer's settings, over the preference store and the user table. */
-export class Session {
+/**
+ * The typed preferences: the sign-in state and the volunteer's settings, over the preference store
+ * and the user table. (The server's session is the login's, and lives on the server.)
+ */
+export class Preferences {
   constructor(
-    private readonly prefs: PreferenceStore,
+    private readonly store: PreferenceStore,
     private readonly users: UserManager,
   ) {}
 
@@ -60,7 +63,7 @@ export class Session {
 
   /** Name form: the stored tile source's display name, "" when none is stored. */
   async getMapLayerName(): Promise<string> {
-    return (await this.prefs.get(prefKeys.mapsrc)) ?? '';
+    return (await this.store.get(prefKeys.mapsrc)) ?? '';
   }
 
   /**
@@ -117,7 +120,7 @@ export class Session {
   }
 
   async setMapLayer(name: string): Promise<true> {
-    await this.prefs.set(prefKeys.mapsrc, name);
+    await this.store.set(prefKeys.mapsrc, name);
     return true;
   }
 
@@ -146,12 +149,12 @@ export class Session {
   }
 
   private async getBool(key: string): Promise<boolean | undefined> {
-    const value = await this.prefs.get(key);
+    const value = await this.store.get(key);
     return value === 'true' ? true : value === 'false' ? false : undefined;
   }
 
   private async getNumber(key: string, integer: boolean): Promise<number | undefined> {
-    const value = await this.prefs.get(key);
+    const value = await this.store.get(key);
     if (value === null || value.trim() === '') return undefined;
     const number = Number(value);
     if (!Number.isFinite(number) || (integer && !Number.isInteger(number))) return undefined;
@@ -159,10 +162,10 @@ export class Session {
   }
 
   private setBool(key: string, value: boolean): Promise<void> {
-    return this.prefs.set(key, value ? 'true' : 'false');
+    return this.store.set(key, value ? 'true' : 'false');
   }
 
   private setNumber(key: string, value: number): Promise<void> {
-    return this.prefs.set(key, String(value));
+    return this.store.set(key, String(value));
   }
 }
