@@ -21,7 +21,7 @@ import { browserPicker } from '../src/platform/photoPicker';
 import { memoryPreferences } from '../src/platform/preferences';
 import { webSqliteEngine } from '../src/platform/sqlite.web';
 import { browserTileCache } from '../src/platform/tileCache';
-import { createDevice } from '../src/widgets/device';
+import { createDevice } from '../src/widgets/services';
 import { inThreadCityIndex } from '../src/net/cityIndex';
 import { pointsAnswer, treeRows } from './fixtures';
 import type { FloorRequest } from './sqliteFloor.worker';

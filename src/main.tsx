@@ -1,9 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
-import { platformDevice } from './app/device';
+import { platformDevice } from './app/platformDevice';
 import { appTitle, SylvanexApp } from './app/SylvanexApp';
 import { sweepOrphanPhotos } from './model/photoSweep';
-import type { Device } from './widgets/device';
+import type { Device } from './widgets/services';
 
 /** The web store belongs to one tab at a time: a second tab says so instead of failing quietly. */
 function warnIfStoreTaken(device: Device): void {

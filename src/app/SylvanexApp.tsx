@@ -4,9 +4,9 @@ import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/r
 import { IonReactRouter } from '@ionic/react-router';
 import { Route, useParams } from 'react-router-dom';
 import { useEffect, type ReactElement } from 'react';
-import type { Device } from '../widgets/device';
+import type { Device } from '../widgets/services';
 import { instanceSuffix, parseRouteArgument } from '../widgets/screen/navigation';
-import { DeviceContext } from '../widgets/services';
+import { DeviceContext } from '../widgets/useServices';
 import { SessionNotice } from '../widgets/sessionNotice';
 import { UpdateNotice } from '../widgets/updateNotice';
 import { HomePage } from '../pages/home/HomePage';

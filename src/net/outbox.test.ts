@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { TreeValues } from '../model/tree';
-import { useTestDevice, volunteer } from '../testing/device';
+import { useTestDevice, volunteer } from '../testing/testDevice';
 import type { ReceivedRequest, Reply } from '../testing/loopback';
 import { Outbox, retryDelays } from './outbox';
 

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { useLatest } from './useLatest';
 import { cssColor } from './theme';
 import type { LatLngLike } from '../model/position';
-import type { MapState } from './mapController';
+import type { MapState } from './mapState';
 import type { TileSource } from '../data/maps';
 
 /** A filled circle with a 2-pixel edge in the theme's marker edge, drawn on the map's canvas. */

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { locate } from 'ionicons/icons';
 import type { LatLngLike } from '../model/position';
-import type { MapFormState } from './MapFormState';
+import type { MapFormState } from './screen/MapFormState';
 
 /** Degrees to 6 decimals: about 10 cm, finer than any phone's fix. */
 const degrees = (value: number) => value.toFixed(6);

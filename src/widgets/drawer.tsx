@@ -1,7 +1,7 @@
 import { menuController } from '@ionic/core/components';
 import { IonAvatar, IonContent, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { createContext, useContext, type ReactElement } from 'react';
-import type { Services } from './device';
+import type { Services } from './services';
 import { countText, nouns } from '../data/plural';
 import type { User } from '../model/user';
 import { getInitials } from './currentUser';

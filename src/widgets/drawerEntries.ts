@@ -1,5 +1,5 @@
-import type { Services } from './device';
-import { confirmLogout } from './signOut';
+import type { Services } from './services';
+import { confirmLogout } from './confirmLogout';
 import type { RouteName } from './screen/navigation';
 
 /** The screens that carry the drawer. */

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { understood } from './screen/overlays';
-import { useServices } from './services';
-import { sessionEndedText } from './signOut';
+import { useServices } from './useServices';
+import { sessionEndedText } from './confirmLogout';
 
 /**
  * When the server no longer knows the session of a send the app made by itself, the volunteer is

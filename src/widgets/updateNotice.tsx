@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useServices } from './services';
+import { useServices } from './useServices';
 
 /** Shows the offer of a new version through the app's snack bars. */
 export function UpdateNotice() {

@@ -1,4 +1,4 @@
-import { SessionScreenState } from '../../widgets/SessionScreenState';
+import { SessionScreenState } from '../../widgets/screen/SessionScreenState';
 
 export class AboutPageState extends SessionScreenState {
   /** Opening: the signed-in state for the drawer. */

@@ -3,7 +3,7 @@ import { add, addOutline, newspaperOutline, removeOutline } from 'ionicons/icons
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { useScreenGeneration } from '../../widgets/screen/screenGeneration';
 import { Screen } from '../../widgets/screen/Screen';
-import { useServices } from '../../widgets/services';
+import { useServices } from '../../widgets/useServices';
 import { useScreenState } from '../../widgets/screen/useScreenState';
 import { PointsWorker } from '../../net/pointsWorker';
 import { buildDrawer } from '../../widgets/drawer';

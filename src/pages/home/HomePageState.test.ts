@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { PointsIndex } from '../../net/pointsIndex';
-import { useTestDevice } from '../../testing/device';
+import { useTestDevice } from '../../testing/testDevice';
 import { HomePageState } from './HomePageState';
 import { roundZoom, type PointsSource } from './mapRules';
 

@@ -5,10 +5,10 @@ import type { Tree } from '../../model/tree';
 import { ServerCallError } from '../../net/client';
 import type { MapPoint } from '../../net/points';
 import type { BBox, Expansion, MapItem } from '../../net/pointsProtocol';
-import type { Services } from '../../widgets/device';
-import { MapState } from '../../widgets/mapController';
+import type { Services } from '../../widgets/services';
+import { MapState } from '../../widgets/mapState';
 import { keptNoticeOf } from '../../widgets/keptDate';
-import { SessionScreenState } from '../../widgets/SessionScreenState';
+import { SessionScreenState } from '../../widgets/screen/SessionScreenState';
 import {
   boundsOf,
   buttonZoom,

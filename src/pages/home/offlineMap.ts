@@ -1,6 +1,6 @@
 // The volunteer's trees that wait to be sent, as the home map marks them.
 import { speciesNameOf } from '../../model/treeTable';
-import type { Services } from '../../widgets/device';
+import type { Services } from '../../widgets/services';
 
 /** One of the volunteer's trees that waits to be sent, as the map marks it. */
 export interface WaitingTree {

@@ -1,6 +1,6 @@
 // How the home map gets its points: asked for, read into the index, kept, and asked for again.
 import { fetchTreesOrKept, pointsUserId } from '../../net/points';
-import type { Services } from '../../widgets/device';
+import type { Services } from '../../widgets/services';
 import type { PointsSource } from './mapRules';
 
 /** A points answer read into the map's index. */

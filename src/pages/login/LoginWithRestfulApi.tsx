@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { IonInput } from '../../widgets/formControls';
 import { downloadOutline } from 'ionicons/icons';
 import { Screen } from '../../widgets/screen/Screen';
-import { useServices } from '../../widgets/services';
+import { useServices } from '../../widgets/useServices';
 import { useScreenState } from '../../widgets/screen/useScreenState';
 import { _LoginWithRestfulApiState } from './LoginWithRestfulApiState';
 

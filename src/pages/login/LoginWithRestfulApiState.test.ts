@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Reply } from '../../testing/loopback';
-import { useTestDevice } from '../../testing/device';
+import { useTestDevice } from '../../testing/testDevice';
 import { _LoginWithRestfulApiState } from './LoginWithRestfulApiState';
 
 const device = useTestDevice({ signedIn: false });

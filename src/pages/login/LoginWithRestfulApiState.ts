@@ -1,7 +1,7 @@
 import type { JsonUser } from '../../data/json_user';
 import { messages, ServerCallError } from '../../net/client';
 import { loginUser, readLoginAnswer } from '../../net/login';
-import type { Services } from '../../widgets/device';
+import type { Services } from '../../widgets/services';
 import { understood } from '../../widgets/screen/overlays';
 import { ScreenState } from '../../widgets/screen/ScreenState';
 

@@ -1,5 +1,5 @@
 import { Screen } from '../../widgets/screen/Screen';
-import { useServices } from '../../widgets/services';
+import { useServices } from '../../widgets/useServices';
 import { useScreenState } from '../../widgets/screen/useScreenState';
 import { LogoutPageState } from './LogoutPageState';
 

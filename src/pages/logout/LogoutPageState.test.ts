@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Reply } from '../../testing/loopback';
-import { useTestDevice } from '../../testing/device';
+import { useTestDevice } from '../../testing/testDevice';
 import { LogoutPageState, logoutNoticeMs } from './LogoutPageState';
 
 const device = useTestDevice({ signedIn: true });

@@ -1,5 +1,5 @@
 import { logoutUser } from '../../net/login';
-import type { Services } from '../../widgets/device';
+import type { Services } from '../../widgets/services';
 import { ScreenState } from '../../widgets/screen/ScreenState';
 
 /** How long "Выход произведен" stays at least, ms: long enough to read, short enough not to wait for. */

@@ -13,7 +13,7 @@ import { DayPicker } from 'react-day-picker';
 import { ru } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
 import { Screen } from '../../widgets/screen/Screen';
-import { useServices } from '../../widgets/services';
+import { useServices } from '../../widgets/useServices';
 import { useScreenState } from '../../widgets/screen/useScreenState';
 import type { Tree } from '../../model/tree';
 import { speciesNameOf } from '../../model/treeTable';

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { Tree } from '../../model/tree';
-import { useTestDevice } from '../../testing/device';
+import { useTestDevice } from '../../testing/testDevice';
 import { refusedUrl, type Reply } from '../../testing/loopback';
 import { createdText, MytreesPageState, pageSize } from './MytreesPageState';
 

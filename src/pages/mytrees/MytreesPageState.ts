@@ -1,8 +1,8 @@
 import { Tree } from '../../model/tree';
 import { type ListOfUser } from '../../model/treeTable';
 import type { TreeStatus } from '../../net/outbox';
-import type { Services } from '../../widgets/device';
-import { SessionScreenState } from '../../widgets/SessionScreenState';
+import type { Services } from '../../widgets/services';
+import { SessionScreenState } from '../../widgets/screen/SessionScreenState';
 import { exportListed } from './treeExport';
 
 /** A burst of sends is read in once, this long after its first, ms. */

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Papa from 'papaparse';
 import { describe, expect, test } from 'vitest';
 import { Tree } from '../../model/tree';
-import { useTestDevice } from '../../testing/device';
+import { useTestDevice } from '../../testing/testDevice';
 import { MytreesPageState } from './MytreesPageState';
 import { exportColumns, exportTexts } from './treeExport';
 

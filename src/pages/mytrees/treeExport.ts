@@ -6,7 +6,7 @@ import { TreeTypeList } from '../../data/tree';
 import { photoFileName, photoRefsOf } from '../../model/photoRefs';
 import type { Tree } from '../../model/tree';
 import type { SharedFile } from '../../platform/fileShare';
-import type { Services } from '../../widgets/device';
+import type { Services } from '../../widgets/services';
 
 type Cell = string | number;
 

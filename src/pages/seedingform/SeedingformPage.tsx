@@ -1,9 +1,9 @@
 import { IonButton } from '@ionic/react';
 import { IonInput } from '../../widgets/formControls';
-import { formMaxZoom } from '../../widgets/MapFormState';
+import { formMaxZoom } from '../../widgets/screen/MapFormState';
 import { Screen } from '../../widgets/screen/Screen';
 import { useConfirmedBack } from '../../widgets/screen/useConfirmedBack';
-import { useServices } from '../../widgets/services';
+import { useServices } from '../../widgets/useServices';
 import { useScreenState } from '../../widgets/screen/useScreenState';
 import { buildDrawer } from '../../widgets/drawer';
 import { PositionRow } from '../../widgets/PositionRow';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { useTestDevice } from '../../testing/device';
+import { useTestDevice } from '../../testing/testDevice';
 import { SeedingformPageState, today } from './SeedingformPageState';
 
 const device = useTestDevice();

@@ -1,5 +1,5 @@
 import type { LatLngLike } from '../../model/position';
-import { MapFormState } from '../../widgets/MapFormState';
+import { MapFormState } from '../../widgets/screen/MapFormState';
 
 /** Today as the date field holds it: yyyy-mm-dd in local time. */
 export function today(now = new Date()): string {

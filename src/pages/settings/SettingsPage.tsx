@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonItem, IonNote } from '@ionic/react';
 import { IonSelect, IonSelectOption, IonToggle } from '../../widgets/formControls';
 import { downloadOutline } from 'ionicons/icons';
 import { Screen } from '../../widgets/screen/Screen';
-import { useServices } from '../../widgets/services';
+import { useServices } from '../../widgets/useServices';
 import { useScreenState } from '../../widgets/screen/useScreenState';
 import { buildDrawer } from '../../widgets/drawer';
 import { appVersion, SettingsPageState, tileTexts } from './SettingsPageState';

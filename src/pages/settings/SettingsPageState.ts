@@ -1,8 +1,8 @@
 import { mapboxToken } from '../../config';
 import { isTileSourceAvailable, mapSourceNames, unavailableSourceText } from '../../data/maps';
 import { Tree } from '../../model/tree';
-import type { Services } from '../../widgets/device';
-import { SessionScreenState } from '../../widgets/SessionScreenState';
+import type { Services } from '../../widgets/services';
+import { SessionScreenState } from '../../widgets/screen/SessionScreenState';
 
 export const appVersion = 'ver: 1.1.5 build 32';
 export const requiredMessage = 'This field cannot be empty.';

@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { sqlInt } from '../../model/orm/condition';
 import { sweepOrphanPhotos } from '../../model/photoSweep';
 import type { FileStore } from '../../platform/files';
-import { jpeg, useTestDevice } from '../../testing/device';
+import { jpeg, useTestDevice } from '../../testing/testDevice';
 import type { Reply } from '../../testing/loopback';
 import { treeErrors } from './formModel';
 import { photoTexts } from './photos';

@@ -1,7 +1,7 @@
 import type { LatLngLike } from '../../model/position';
 import type { Tree } from '../../model/tree';
-import type { Services } from '../../widgets/device';
-import { MapFormState } from '../../widgets/MapFormState';
+import type { Services } from '../../widgets/services';
+import { MapFormState } from '../../widgets/screen/MapFormState';
 import { FormFields } from './formFields';
 import type { NotSureKey } from './formModel';
 import type { HintKey } from './hints';

@@ -2,7 +2,7 @@
 // trees on the device and the city's trees of the last city-wide points answer are both asked, so
 // that a tree the project already has is not surveyed a second time.
 import { distanceM, type LatLngLike } from '../../model/position';
-import type { Services } from '../../widgets/device';
+import type { Services } from '../../widgets/services';
 import type { StoredTreeMarker } from './storedTrees';
 import type { User } from '../../model/user';
 

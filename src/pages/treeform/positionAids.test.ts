@@ -1,9 +1,9 @@
 // The tree form's aids in the street: the accuracy of the device's position, "Уточнить", and the
 // question when a new tree stands where a known one already does.
 import { describe, expect, test } from 'vitest';
-import { useTestDevice, volunteer } from '../../testing/device';
+import { useTestDevice, volunteer } from '../../testing/testDevice';
 import type { ReceivedRequest, Reply } from '../../testing/loopback';
-import { fixCountText, lowAccuracyM, noFixText } from '../../widgets/MapFormState';
+import { fixCountText, lowAccuracyM, noFixText } from '../../widgets/screen/MapFormState';
 import { nearbyTexts } from './nearbyTrees';
 import { TreeformPageState } from './TreeformPageState';
 

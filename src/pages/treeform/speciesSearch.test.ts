@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { useTestDevice, volunteer } from '../../testing/device';
+import { useTestDevice, volunteer } from '../../testing/testDevice';
 import { TreeformPageState } from './TreeformPageState';
 
 const device = useTestDevice();

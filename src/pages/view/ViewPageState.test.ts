@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { useTestDevice } from '../../testing/device';
+import { useTestDevice } from '../../testing/testDevice';
 import { ViewPageState } from './ViewPageState';
 
 const device = useTestDevice();

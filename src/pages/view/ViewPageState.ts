@@ -1,5 +1,5 @@
 import { fetchTreeDetailOrKept, initialDetail, type TreeDetail } from '../../net/treeDetail';
-import type { Services } from '../../widgets/device';
+import type { Services } from '../../widgets/services';
 import { keptNoticeOf } from '../../widgets/keptDate';
 import { ScreenState } from '../../widgets/screen/ScreenState';
 import { bodyOf, detailLines } from './detailText';

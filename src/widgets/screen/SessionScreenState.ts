@@ -1,6 +1,6 @@
-import type { User } from '../model/user';
-import type { Services } from './device';
-import { ScreenState } from './screen/ScreenState';
+import type { User } from '../../model/user';
+import type { Services } from '../services';
+import { ScreenState } from './ScreenState';
 
 /** A screen that shows who is signed in: it reads the user form of the sign-in state when it opens. */
 export abstract class SessionScreenState extends ScreenState {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { useTestDevice, volunteer } from '../testing/device';
-import { confirmLogout, waitingTitle } from './signOut';
+import { useTestDevice, volunteer } from '../testing/testDevice';
+import { confirmLogout, waitingTitle } from './confirmLogout';
 
 const device = useTestDevice();
 

@@ -1,10 +1,10 @@
-import { SylvanexCities, type SylvanexCity } from '../data/cities';
-import { mapSources, type TileSource } from '../data/maps';
-import { countText, nouns } from '../data/plural';
-import { collectFixes, type FixCollection } from '../model/fixes';
-import { findPosition, locationAllowed, type LatLngLike } from '../model/position';
-import { MapState } from './mapController';
-import { confirmLeaving } from './screen/overlays';
+import { SylvanexCities, type SylvanexCity } from '../../data/cities';
+import { mapSources, type TileSource } from '../../data/maps';
+import { countText, nouns } from '../../data/plural';
+import { collectFixes, type FixCollection } from '../../model/fixes';
+import { findPosition, locationAllowed, type LatLngLike } from '../../model/position';
+import { MapState } from '../mapState';
+import { confirmLeaving } from './overlays';
 import { SessionScreenState } from './SessionScreenState';
 
 /** Zoom of a form's map, and its most. */

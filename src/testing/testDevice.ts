@@ -12,7 +12,7 @@ import { folderFileStore } from '../platform/files.nodejs';
 import { folderSharer } from '../platform/fileShare.nodejs';
 import { sharpCompressor } from '../platform/images.nodejs';
 import type { PickedFile } from '../platform/photoPicker';
-import { assembleDevice, type Services } from '../widgets/device';
+import { assembleDevice, type Services } from '../widgets/services';
 import {
   CountedTiles,
   ManualClock,

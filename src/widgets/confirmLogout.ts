@@ -1,4 +1,4 @@
-import type { Services } from './device';
+import type { Services } from './services';
 
 /** What the volunteer is told when the server no longer knows the preferences. */
 export const sessionEndedText =

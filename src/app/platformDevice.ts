@@ -17,7 +17,7 @@ import { platformPicker } from '../platform/photoPicker';
 import { capacitorPreferences } from '../platform/preferences';
 import type { SqliteEngine } from '../platform/sqlite';
 import { browserTileCache } from '../platform/tileCache';
-import { createDevice, type Device } from '../widgets/device';
+import { createDevice, type Device } from '../widgets/services';
 
 async function platformSqlite(): Promise<SqliteEngine> {
   if (Capacitor.isNativePlatform()) {

@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo } from 'react';
-import type { Device, Services } from './device';
+import type { Device, Services } from './services';
 import { useOverlays } from './screen/OverlayHost';
 import { useNavigator } from './screen/useNavigator';
 
