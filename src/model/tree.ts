@@ -106,7 +106,10 @@ export class Tree extends OrmRecord {
     return new TreeFilterBuilder(this._mnTree);
   }
 
-  /** Sends the record and its photos; gives the server's identifier, or 0 when refused. */
+  /**
+   * Sends the record and its photos; gives the server's identifier, or 0 when refused. Nothing calls
+   * it now: the form and the list send through the outbox, which reports more than this number.
+   */
   sendToServer(services: { readonly sync: TreeExchange }): Promise<number> {
     return services.sync.sendTree(this);
   }

@@ -1,5 +1,6 @@
-// The exchange of the local tree table with the server: uploads through the outbox and the merges
-// of downloads, in one place that the records and screens reach through their services.
+// The downloads of the volunteer's trees, as the records and screens reach them through their
+// services: the home download, the full reload, and the merge of one tree. Uploads go through the
+// outbox, which the tree form and the list call themselves.
 import type { LocalStore } from '../model/store';
 import type { Tree, TreeExchange } from '../model/tree';
 import type { User } from '../model/user';
@@ -18,7 +19,10 @@ export interface SyncServices {
 export class TreeSync implements TreeExchange {
   constructor(private readonly services: SyncServices) {}
 
-  /** Through the outbox, so that no tree is ever sent twice at once. */
+  /**
+   * Through the outbox, so that no tree is ever sent twice at once. Nothing calls it now (the form
+   * and the list send through the outbox itself): it stays for `Tree.sendToServer`.
+   */
   async sendTree(tree: Tree): Promise<number> {
     const outcome = await this.services.outbox.send(tree);
     if (outcome.kind === 'offline')

@@ -108,9 +108,10 @@ function columnsByName(table: TableDefinition): ReadonlyMap<string, Column> {
   return columns;
 }
 
-/** Sets each field named in `defaults` that holds no value to its default. */
+/** The entries of each defaults object, listed once: records are made by the thousand in a download. */
 const defaultEntries = new WeakMap<object, ReadonlyArray<readonly [string, unknown]>>();
 
+/** Sets each field named in `defaults` that holds no value to its default. */
 export function applyDefaults(record: RecordFields, defaults: Readonly<Record<string, unknown>>): void {
   let entries = defaultEntries.get(defaults);
   if (!entries) defaultEntries.set(defaults, (entries = Object.entries(defaults)));

@@ -172,7 +172,7 @@ export function treeColumns(
   });
 }
 
-/** Which sections show: the two flags the switches and a loaded tree set. */
+/** Which sections and fields show: the four flags the switches, the choices and a loaded tree set. */
 export interface SectionFlags {
   showDetails: boolean;
   notDry: boolean;
