@@ -1,52 +1,36 @@
 import { SylvanexCities, type SylvanexCity } from '../../data/cities';
 import { mapSources, type TileSource } from '../../data/maps';
-import type { LatLngLike } from '../../model/position';
 import type { Tree } from '../../model/tree';
 import { ServerCallError } from '../../net/client';
 import type { MapPoint } from '../../net/points';
-import type { BBox, Expansion, MapItem } from '../../net/pointsProtocol';
+import type { BBox, MapItem } from '../../net/pointsProtocol';
 import type { Services } from '../../widgets/services';
 import { MapState } from '../../widgets/mapState';
 import { keptNoticeOf } from '../../widgets/keptDate';
 import { SessionScreenState } from '../../widgets/screen/SessionScreenState';
-import {
-  boundsOf,
-  buttonZoom,
-  clusterPaddingPx,
-  clusterTapMaxZoom,
-  homeZoom,
-  indexZoom,
-  layerAt,
-  roundZoom,
-  type MarkerLayer,
-  type PointsSource,
-} from './mapRules';
+import { homeZoom, type PointsSource } from './mapRules';
+import { MarkerView } from './markerView';
 import { openWaitingText, waitingText, waitingTreesOf, type WaitingTree } from './offlineMap';
 import { loadPoints, watchConnectionAndSends, type LoadedPoints } from './pointsLoad';
 
 /** A request of the volunteer's own trees answered 401. */
 const isSessionEnded = (error: unknown) => error instanceof ServerCallError && error.status === 401;
 
+/**
+ * The home map: the city, its points loaded and kept for the field, the volunteer's own download and
+ * waiting trees. What the map draws of the points is the marker view, a part this state owns.
+ */
 export class HomePageState extends SessionScreenState {
   currentCity: SylvanexCity = SylvanexCities.cities[0];
   currentCityName = SylvanexCities.cities[0].name;
-  zoom = homeZoom;
   markerCount = 0;
   readonly layers: TileSource[] = [mapSources[0]];
-  /** The marker layer on top of the tiles; none until points have loaded. */
-  markerLayer: MarkerLayer | null = null;
-  /** What the map draws in view. */
-  items: MapItem[] = [];
-  /** The outline of the tapped cluster, [lat, lng] pairs. */
-  polygon: ReadonlyArray<readonly [number, number]> | null = null;
-  /** Trees that cannot separate by zooming, spread around their cluster's centre. */
-  spread: { center: LatLngLike; leaves: NonNullable<Expansion['leaves']> } | null = null;
   readonly map = new MapState(SylvanexCities.cities[0].center, homeZoom);
+  readonly markers: MarkerView;
   /** When the points shown came from the server, when they are a kept answer; none when current. */
   keptAt: number | null = null;
   /** The volunteer's trees waiting to be sent, marked on the map so that nobody surveys them twice. */
   waiting: WaitingTree[] = [];
-  private bbox: BBox | null = null;
   private stopListening: (() => void) | null = null;
   private waitingNumber = 0;
   private loadNumber = 0;
@@ -58,6 +42,45 @@ export class HomePageState extends SessionScreenState {
     private readonly points: PointsSource,
   ) {
     super(services);
+    this.markers = new MarkerView(this.map, points, () => this.setState());
+  }
+
+  // The marker view, as the view and the tests reach it.
+
+  get markerLayer() {
+    return this.markers.layer;
+  }
+  get items() {
+    return this.markers.items;
+  }
+  get polygon() {
+    return this.markers.polygon;
+  }
+  get spread() {
+    return this.markers.spread;
+  }
+  get zoomLabel(): string {
+    return this.markers.zoomLabel;
+  }
+
+  mapMoved(bbox: BBox, zoom: number): Promise<void> {
+    return this.markers.mapMoved(bbox, zoom);
+  }
+
+  mapTapped(): void {
+    this.markers.mapTapped();
+  }
+
+  zoomOut(): void {
+    this.markers.zoomButton(-1);
+  }
+
+  zoomIn(): void {
+    this.markers.zoomButton(1);
+  }
+
+  tapCluster(item: Extract<MapItem, { type: 'cluster' }>): Promise<void> {
+    return this.markers.tapCluster(item);
   }
 
   /** The opening steps, without waiting between them; the volunteer's trees download on their own. */
@@ -86,7 +109,7 @@ export class HomePageState extends SessionScreenState {
 
   private listen(): void {
     this.stopListening ??= watchConnectionAndSends(this.services, {
-      isCurrent: () => this.keptAt === null && this.markerLayer !== null,
+      isCurrent: () => this.keptAt === null && this.markers.layer !== null,
       reloadPoints: () => (this.isDisposed ? Promise.resolve() : this._loadPointsFast()),
       reloadWaiting: () => this._loadWaitingTrees(),
     });
@@ -172,71 +195,17 @@ export class HomePageState extends SessionScreenState {
     const { count, keptAt } = loaded;
     this.setState(() => {
       this.markerCount = count;
-      this.markerLayer = 'clusters';
-      this.polygon = null;
-      this.spread = null;
+      this.markers.showClusters();
       this.keptAt = keptAt;
     });
-    await this.refreshItems();
+    await this.markers.refresh();
     await loaded.keep();
-  }
-
-  /** The view reports each change of the map's position. */
-  async mapMoved(bbox: BBox, zoom: number): Promise<void> {
-    this.bbox = bbox;
-    if (this.markerLayer === null) return;
-    this.setState(() => {
-      this.zoom = zoom;
-      this.applyLayerRule();
-    });
-    await this.refreshItems();
-  }
-
-  /** A tap on the map: the zoom label follows the map. */
-  mapTapped(): void {
-    this.setState(() => {
-      this.zoom = this.map.getZoom();
-      this.spread = null;
-    });
-  }
-
-  /** The layer for the map's zoom; only once points have loaded. */
-  private applyLayerRule(): void {
-    if (this.markerLayer !== null) this.markerLayer = layerAt(this.map.getZoom());
-  }
-
-  private async refreshItems(): Promise<void> {
-    if (this.markerLayer === null || !this.bbox) return;
-    const items = await this.points.view(this.bbox, indexZoom(this.markerLayer, this.map.getZoom()));
-    this.setState(() => (this.items = items));
-  }
-
-  zoomOut(): void {
-    this.zoomButton(-1);
-  }
-
-  zoomIn(): void {
-    this.zoomButton(1);
-  }
-
-  private zoomButton(step: 1 | -1): void {
-    const zoom = buttonZoom(this.map.getZoom(), step);
-    if (zoom !== this.map.getZoom()) this.map.move(this.map.getCenter(), zoom);
-    this.setState(() => {
-      this.zoom = this.map.getZoom();
-      this.applyLayerRule();
-    });
-  }
-
-  /** The zoom label: "x" and the whole zoom. */
-  get zoomLabel(): string {
-    return `x${roundZoom(this.zoom)}`;
   }
 
   async chooseCity(name: string): Promise<void> {
     this.setState(() => {
       this.currentCityName = name;
-      this.zoom = homeZoom;
+      this.markers.resetZoom();
     });
     await this._setCurrentCity(name);
   }
@@ -249,18 +218,6 @@ export class HomePageState extends SessionScreenState {
       this.map.move(city.center, homeZoom);
     });
     await this._loadPointsFast();
-  }
-
-  /** A cluster: zoom to fit it (never beyond 17) and outline it; trees that never separate spread. */
-  async tapCluster(item: Extract<MapItem, { type: 'cluster' }>): Promise<void> {
-    const expansion = await this.points.expand(item.clusterId);
-    this.map.fitBounds(boundsOf(expansion.hull), clusterPaddingPx, clusterTapMaxZoom);
-    this.setState(() => {
-      this.polygon = expansion.hull;
-      this.spread = expansion.leaves
-        ? { center: { lat: item.lat, lng: item.lng }, leaves: expansion.leaves }
-        : null;
-    });
   }
 
   /** A tree: its name and the way to its details, in place of any snack bar shown. */
