@@ -2,7 +2,8 @@ import { describe, expect, test, vi } from 'vitest';
 import { Tree } from '../../model/tree';
 import { useTestDevice } from '../../testing/testDevice';
 import { refusedUrl, type Reply } from '../../testing/loopback';
-import { createdText, MytreesPageState, pageSize } from './MytreesPageState';
+import { pageSize } from './listPages';
+import { createdText, MytreesPageState } from './MytreesPageState';
 
 const device = useTestDevice();
 const day = 24 * 3600 * 1000;

@@ -1,8 +1,8 @@
 import { Tree } from '../../model/tree';
 import { type ListOfUser } from '../../model/treeTable';
-import type { TreeStatus } from '../../net/outbox';
 import type { Services } from '../../widgets/services';
 import { SessionScreenState } from '../../widgets/screen/SessionScreenState';
+import { ListPages } from './listPages';
 import { exportListed } from './treeExport';
 
 /** A burst of sends is read in once, this long after its first, ms. */
@@ -21,37 +21,21 @@ export function createdText(ms: number): string {
   return `создано: ${two(date.getHours())}:${two(date.getMinutes())} ${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 }
 
-/** The line under "создано: …" of a tree that is not sent: why it waits. */
-export const statusTexts: Readonly<Record<TreeStatus, string>> = {
-  waiting: 'ждёт связи',
-  signIn: 'нужен вход',
-  refused: 'сервер не принял: откройте дерево и проверьте данные',
-};
-
 /** What the send action says when it ends. */
 export const sendReportText = (sent: number, notSent: number) =>
   `Отправлено: ${sent}, не отправлено: ${notSent}`;
 
-/** Rows of the list read at a time: a screenful and more, never the whole list at once. */
-export const pageSize = 50;
-
+/**
+ * "Мои деревья": which of the volunteer's trees the list shows, and what can be done with them. The
+ * rows, read page by page, are a part this state owns.
+ */
 export class MytreesPageState extends SessionScreenState {
-  /** How many trees the list holds (the latest count); none until a read has completed. */
-  listedCount: number | null = null;
-  totalCount = 0;
+  readonly rows = new ListPages(this.services, () => this.setState());
   onlyWithRemarks = false;
   rangePickerVisible = false;
   rangeStart: Date;
   rangeEnd: Date;
 
-  /** The pages of the list read so far, by page number from 0. */
-  private pages = new Map<number, Tree[]>();
-  /** Pages being read, so that a scroll does not ask for one twice. */
-  private reading = new Set<number>();
-  /** Counts list reads: a page read for an older one is dropped. */
-  private generation = 0;
-  /** Why each listed tree that is not sent waits, by creation time. */
-  private statuses = new Map<number, TreeStatus>();
   /** A deletion or the send action under way: further taps do nothing. */
   private busy = false;
 
@@ -64,20 +48,26 @@ export class MytreesPageState extends SessionScreenState {
     this.rangeStart = new Date(now.getTime() - initialRangeMs);
   }
 
-  /** The listed trees read so far, from the newest on without a gap. */
-  get shownTrees(): Tree[] {
-    const trees: Tree[] = [];
-    for (let page = 0; this.pages.has(page); page++) trees.push(...this.pages.get(page)!);
-    return trees;
+  // The rows, as the view and the tests reach them.
+
+  get listedCount(): number | null {
+    return this.rows.listedCount;
   }
 
-  /** The tree at that place of the list, or none while its page is not read yet. */
+  get shownTrees(): Tree[] {
+    return this.rows.shownTrees;
+  }
+
   treeAt(index: number): Tree | undefined {
-    return this.pages.get(Math.floor(index / pageSize))?.[index % pageSize];
+    return this.rows.treeAt(index);
+  }
+
+  statusText(tree: Tree): string | null {
+    return this.rows.statusText(tree);
   }
 
   get title(): string {
-    return `Мои деревья (${this.listedCount ?? 0}/${this.totalCount})`;
+    return `Мои деревья (${this.rows.listedCount ?? 0}/${this.rows.totalCount})`;
   }
 
   /** Trees the outbox sends while the list is shown turn green without a tap. */
@@ -132,55 +122,13 @@ export class MytreesPageState extends SessionScreenState {
   /** Reads the counts and the first page; later pages are read as the list scrolls to them. */
   async _loadLocalTrees(): Promise<void> {
     const user = this.currentUser;
-    if (!user) return;
-    const userId = user.id_system ?? 0;
-    const generation = ++this.generation;
-    const { trees } = this.services.store;
-    const list = this.listOf(userId);
-    const listed = await trees.countListedOfUser(list);
-    const total = await trees.countOfUser(userId);
-    const first = await trees.listPageOfUser(list, 1, pageSize);
-    const statuses = await this.statusesOf(first);
-    if (generation !== this.generation) return;
-    this.setState(() => {
-      this.listedCount = listed;
-      this.totalCount = total;
-      this.pages = new Map([[0, first]]);
-      this.reading = new Set();
-      this.statuses = statuses;
-    });
+    if (user) await this.rows.read(this.listOf(user.id_system ?? 0));
   }
 
   /** Reads the pages of the rows from `from` to `to` that are not read yet (the list scrolled there). */
   async showRows(from: number, to: number): Promise<void> {
     const user = this.currentUser;
-    if (!user || this.listedCount === null) return;
-    const generation = this.generation;
-    const last = Math.min(to, this.listedCount - 1);
-    for (let page = Math.floor(Math.max(0, from) / pageSize); page * pageSize <= last; page++) {
-      if (this.pages.has(page) || this.reading.has(page)) continue;
-      this.reading.add(page);
-      const rows = await this.services.store.trees.listPageOfUser(
-        this.listOf(user.id_system ?? 0),
-        page + 1,
-        pageSize,
-      );
-      const statuses = await this.statusesOf(rows);
-      if (generation !== this.generation) return;
-      this.setState(() => {
-        this.pages = new Map(this.pages).set(page, rows);
-        this.statuses = new Map([...this.statuses, ...statuses]);
-      });
-    }
-  }
-
-  private async statusesOf(trees: readonly Tree[]): Promise<Map<number, TreeStatus>> {
-    const statuses = new Map<number, TreeStatus>();
-    for (const tree of trees) {
-      if (tree.uploaded === 0 && tree.created !== undefined)
-        statuses.set(tree.created, await this.services.outbox.statusOf(tree));
-    }
-    return statuses;
+    if (user) await this.rows.show(this.listOf(user.id_system ?? 0), from, to);
   }
 
   setOnlyWithRemarks(on: boolean): Promise<void> {
@@ -205,12 +153,6 @@ export class MytreesPageState extends SessionScreenState {
       this.rangeEnd = to;
     });
     return this._loadLocalTrees();
-  }
-
-  /** The status line of a tree not sent yet; none for a sent one. */
-  statusText(tree: Tree): string | null {
-    if (tree.uploaded !== 0 || tree.created === undefined) return null;
-    return statusTexts[this.statuses.get(tree.created) ?? 'waiting'];
   }
 
   openTree(tree: Tree): void {
