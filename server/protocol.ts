@@ -9,6 +9,7 @@ import type { LoginLimiter } from './loginLimits';
 import { HashingBusy, type PasswordChecker } from './passwords';
 import type { PhotoFolder } from './photos';
 import type { Encoding, PointsFeed } from './pointsFeed';
+import { maxId } from './records';
 import {
   addTreeBody,
   emptyBody,
@@ -45,7 +46,6 @@ declare module 'fastify' {
 /** Origins of the phone apps, which reach the server across origins. */
 export const phoneOrigins: readonly string[] = ['https://localhost', 'capacitor://localhost'];
 
-const maxId = 2_147_483_647;
 const text = (reply: FastifyReply, body: string) => reply.type('text/plain; charset=utf-8').send(body);
 
 export async function protocol(fastify: FastifyInstance, options: ProtocolOptions): Promise<void> {

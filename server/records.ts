@@ -1,5 +1,8 @@
 // The rows the server keeps, as the store gives them.
 
+/** The largest identifier of a row: identifiers are PostgreSQL INTEGERs. */
+export const maxId = 2_147_483_647;
+
 export interface VolunteerRow {
   id: number;
   email: string;

@@ -1,10 +1,9 @@
 // The input of every route, declared: Fastify checks it before the handler runs and answers 400
 // with the reason. Form fields arrive as text; the integers are coerced.
 import { Type } from '@sinclair/typebox';
+import { maxId } from './records';
 import { treeFormFields } from './treeForm';
 
-/** Identifiers are PostgreSQL INTEGERs. */
-const maxId = 2_147_483_647;
 const Id = Type.Integer({ minimum: 0, maximum: maxId });
 
 // An e-mail address has at most 320 characters; a longer one is no login, and is not counted.

@@ -6,14 +6,17 @@ import { postgresEngine } from './db/postgres';
 import { sqliteEngine } from './db/sqlite';
 import {
   bumpTrees,
+  insertPhotos,
   insertTreeSql,
   photoFilesOf,
   pointColumns,
   Seeder,
   treeNear,
+  treeOfCreated,
   treeValues,
   updateTreeSql,
 } from './db/trees';
+import { insertVolunteer } from './db/volunteers';
 import type { NewTree, PointRow, SessionRow, TreeRecord, VolunteerRow } from './records';
 
 export type { NewTree, PointRow, SessionRow, TreeRecord, VolunteerRow } from './records';
@@ -53,11 +56,8 @@ export class Store {
     return (await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM volunteer'))!.n;
   }
 
-  async addVolunteer(email: string, fullname: string, passwordHash: string, role = 1): Promise<number> {
-    return (await this.db.get<{ id: number }>(
-      'INSERT INTO volunteer (email, fullname, role, password_hash) VALUES (?, ?, ?, ?) RETURNING id',
-      [email, fullname, role, passwordHash],
-    ))!.id;
+  addVolunteer(email: string, fullname: string, passwordHash: string, role = 1): Promise<number> {
+    return insertVolunteer(this.db, email, fullname, passwordHash, role);
   }
 
   async setPassword(email: string, passwordHash: string): Promise<boolean> {
@@ -203,10 +203,7 @@ export class Store {
 
   /** The volunteer's tree created at that time: the same tree, however often it is uploaded. */
   treeOfCreated(userId: number, createdMs: number): Promise<TreeRecord | null> {
-    return this.db.get('SELECT * FROM tree WHERE user_id = ? AND created_ms = ? ORDER BY id LIMIT 1', [
-      userId,
-      createdMs,
-    ]);
+    return treeOfCreated(this.db, userId, createdMs);
   }
 
   /**
@@ -230,13 +227,7 @@ export class Store {
           : await tx.get<{ id: number }>('SELECT id FROM tree WHERE id = ? AND user_id = ?', [
               id,
               tree.user_id,
-            ])) ??
-        (byCreated
-          ? await tx.get<{ id: number }>(
-              'SELECT id FROM tree WHERE user_id = ? AND created_ms = ? ORDER BY id LIMIT 1',
-              [tree.user_id, tree.created_ms],
-            )
-          : null);
+            ])) ?? (byCreated ? await treeOfCreated(tx, tree.user_id, tree.created_ms) : null);
       if (await treeNear(tx, tree.lat, tree.lon, existing?.id ?? null)) return null;
       let treeId: number;
       let dropped: string[] = [];
@@ -252,9 +243,7 @@ export class Store {
       } else {
         treeId = (await tx.get<{ id: number }>(insertTreeSql, treeValues(tree)))!.id;
       }
-      for (const file of photoFiles) {
-        await tx.run('INSERT INTO photo (tree_id, file_name) VALUES (?, ?)', [treeId, file]);
-      }
+      await insertPhotos(tx, treeId, photoFiles);
       return { id: treeId, dropped };
     });
   }

@@ -1,6 +1,7 @@
 // The tree statements that the store and the demo's seeding share, for both engines.
 import type { SqlRunner, SqlValue } from './engine';
-import type { NewTree } from '../records';
+import type { NewTree, TreeRecord } from '../records';
+import { insertVolunteer } from './volunteers';
 
 const treeColumns = [
   'user_id',
@@ -38,20 +39,29 @@ export const samePlaceDegrees = 1e-7;
 export class Seeder {
   constructor(private readonly tx: SqlRunner) {}
 
-  async addVolunteer(email: string, fullname: string, passwordHash: string): Promise<number> {
-    return (await this.tx.get<{ id: number }>(
-      'INSERT INTO volunteer (email, fullname, role, password_hash) VALUES (?, ?, 1, ?) RETURNING id',
-      [email, fullname, passwordHash],
-    ))!.id;
+  addVolunteer(email: string, fullname: string, passwordHash: string): Promise<number> {
+    return insertVolunteer(this.tx, email, fullname, passwordHash);
   }
 
   async addTree(tree: NewTree, photoFiles: readonly string[]): Promise<number> {
     const id = (await this.tx.get<{ id: number }>(insertTreeSql, treeValues(tree)))!.id;
-    for (const file of photoFiles) {
-      await this.tx.run('INSERT INTO photo (tree_id, file_name) VALUES (?, ?)', [id, file]);
-    }
+    await insertPhotos(this.tx, id, photoFiles);
     return id;
   }
+}
+
+/** The volunteer's tree created at that time: the same tree, however often it is uploaded. */
+export function treeOfCreated(db: SqlRunner, userId: number, createdMs: number): Promise<TreeRecord | null> {
+  return db.get('SELECT * FROM tree WHERE user_id = ? AND created_ms = ? ORDER BY id LIMIT 1', [
+    userId,
+    createdMs,
+  ]);
+}
+
+/** Adds photos after those the tree has. */
+export async function insertPhotos(tx: SqlRunner, treeId: number, files: readonly string[]): Promise<void> {
+  for (const file of files)
+    await tx.run('INSERT INTO photo (tree_id, file_name) VALUES (?, ?)', [treeId, file]);
 }
 
 export async function photoFilesOf(db: SqlRunner, treeId: number): Promise<string[]> {
