@@ -23,11 +23,11 @@ const store = await Store.open({
   poolSize: 1,
 });
 const hash = await hashPassword(password);
-if (await store.volunteerByEmail(email)) {
-  await store.setPassword(email, hash);
+if (await store.volunteers.byEmail(email)) {
+  await store.volunteers.setPassword(email, hash);
   console.log(`${email}: password changed.`);
 } else {
-  const id = await store.addVolunteer(email, fullname, hash);
+  const id = await store.volunteers.add(email, fullname, hash);
   console.log(`${email}: volunteer ${id} added.`);
 }
 await store.close();

@@ -132,10 +132,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(protocol, {
     store,
     photos,
-    sessions: new Sessions(store, { ...defaultSessionLimits, ...options.sessionLimits }, now),
-    logins: new LoginLimiter(store, { ...defaultLoginLimits, ...options.loginLimits }, now),
+    sessions: new Sessions(store.sessions, { ...defaultSessionLimits, ...options.sessionLimits }, now),
+    logins: new LoginLimiter(store.attempts, { ...defaultLoginLimits, ...options.loginLimits }, now),
     passwords: await PasswordChecker.create(options.hashQueue ?? limits.hashQueue),
-    points: new PointsFeed(store),
+    points: new PointsFeed(store.trees),
     formLimits: limits,
     publicUrl,
   });

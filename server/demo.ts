@@ -106,7 +106,7 @@ function drawnPhoto(hue: number): Promise<Buffer> {
 }
 
 export async function seedDemo(store: Store, photos: PhotoFolder, options: DemoOptions): Promise<void> {
-  if ((await store.countVolunteers()) > 0) return;
+  if ((await store.volunteers.count()) > 0) return;
   const next = random(20261219);
   const now = Date.now();
   const demoHash = await hashPassword(options.password);

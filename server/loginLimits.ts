@@ -1,7 +1,7 @@
 // Failed logins limited per e-mail and, more loosely, per address (volunteers of one project often
 // share a network), within a sliding minute, counted in the database so that every server process
 // sees the same counts.
-import type { Store } from './store';
+import type { LoginAttempts } from './db/loginAttempts';
 
 export interface LoginLimits {
   /** Failed attempts for one e-mail within the window before the next is refused. */
@@ -24,7 +24,7 @@ export class LoginLimiter {
   private lastPurge = 0;
 
   constructor(
-    private readonly store: Store,
+    private readonly attempts: LoginAttempts,
     readonly limits: LoginLimits,
     private readonly now: () => number,
   ) {}
@@ -32,7 +32,7 @@ export class LoginLimiter {
   /** Counts the attempt before its password is checked; a refused attempt is not counted. */
   async begin(email: string, address: string): Promise<Attempt> {
     const now = this.now();
-    const ids = await this.store.attempt(
+    const ids = await this.attempts.record(
       [
         { subject: `email:${email.trim().toLowerCase()}`, limit: this.limits.perEmail },
         { subject: `address:${address}`, limit: this.limits.perAddress },
@@ -42,8 +42,8 @@ export class LoginLimiter {
     );
     if (now - this.lastPurge > this.limits.windowMs) {
       this.lastPurge = now;
-      await this.store.purgeAttempts(now - this.limits.windowMs);
+      await this.attempts.purge(now - this.limits.windowMs);
     }
-    return { refused: ids === null, succeeded: () => this.store.forgetAttempts(ids ?? []) };
+    return { refused: ids === null, succeeded: () => this.attempts.forget(ids ?? []) };
   }
 }

@@ -3,7 +3,8 @@
 // process never serves points older than the database.
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { PointRow, Store } from './store';
+import type { Trees } from './db/trees';
+import type { PointRow } from './records';
 import * as wording from './wording';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
@@ -60,7 +61,7 @@ export class PointsFeed {
   private version: Promise<number> | null = null;
   private readonly feeds = new Map<number | null, { version: number; feed: Promise<Feed> }>();
 
-  constructor(private readonly store: Store) {}
+  constructor(private readonly trees: Trees) {}
 
   /** The points of every tree (null) or of one volunteer, in an encoding. */
   async body(userId: number | null, encoding: Encoding): Promise<Buffer> {
@@ -87,7 +88,7 @@ export class PointsFeed {
   /** Reads the change counter once for all the requests that wait for it at the same time. */
   private currentVersion(): Promise<number> {
     if (!this.version) {
-      const reading: Promise<number> = this.store.treesVersion().finally(() => {
+      const reading: Promise<number> = this.trees.version().finally(() => {
         if (this.version === reading) this.version = null;
       });
       this.version = reading;
@@ -97,7 +98,7 @@ export class PointsFeed {
 
   private async build(userId: number | null, version: number): Promise<Feed> {
     try {
-      return new Feed(version, pointsBody(await this.store.points(userId)));
+      return new Feed(version, pointsBody(await this.trees.points(userId)));
     } catch (error) {
       if (this.feeds.get(userId)?.version === version) this.feeds.delete(userId);
       throw error;

@@ -94,7 +94,7 @@ export async function protocol(fastify: FastifyInstance, options: ProtocolOption
     if (attempt.refused) {
       return text(reply.code(429).header('retry-after', '60'), 'Too many login attempts: wait a minute.');
     }
-    const volunteer = await store.volunteerByEmail(email);
+    const volunteer = await store.volunteers.byEmail(email);
     let matches: boolean;
     try {
       matches = await passwords.check(request.body.password ?? '', volunteer?.password_hash ?? null);
@@ -112,7 +112,7 @@ export async function protocol(fastify: FastifyInstance, options: ProtocolOption
       ...cookieOptions(request),
       maxAge: Math.floor(sessions.limits.maxAgeMs / 1000),
     });
-    const counts = await store.volunteerCounts(volunteer.id);
+    const counts = await store.trees.countsOf(volunteer.id);
     const user = {
       id: volunteer.id,
       email: volunteer.email,
@@ -167,7 +167,7 @@ export async function protocol(fastify: FastifyInstance, options: ProtocolOption
         parsed.idSystem !== undefined && parsed.idSystem > 0 && parsed.idSystem <= maxId
           ? parsed.idSystem
           : undefined;
-      const named = idSystem === undefined ? null : await store.tree(idSystem);
+      const named = idSystem === undefined ? null : await store.trees.byId(idSystem);
       if (named && named.user_id !== volunteer)
         throw new ClientError(403, 'This tree belongs to another volunteer.');
       if (parsed.refusal) {
@@ -176,8 +176,8 @@ export async function protocol(fastify: FastifyInstance, options: ProtocolOption
       }
       const files = await photos.keep(request.incomingPhotos ?? []);
       request.incomingPhotos = [];
-      const saved = await store
-        .saveTree({ ...parsed.tree, user_id: volunteer }, files, {
+      const saved = await store.trees
+        .save({ ...parsed.tree, user_id: volunteer }, files, {
           id: named?.id,
           // A tree is its volunteer's and its creation time's: an upload repeated because its answer
           // was lost is the same tree again, taken as an edit, never a second tree.
@@ -194,7 +194,7 @@ export async function protocol(fastify: FastifyInstance, options: ProtocolOption
         return text(reply, '0');
       }
       points.changed();
-      await photos.remove(await store.unreferenced(saved.dropped));
+      await photos.remove(await store.photos.unreferenced(saved.dropped));
       return text(reply, String(saved.id));
     },
   );
@@ -205,14 +205,14 @@ export async function protocol(fastify: FastifyInstance, options: ProtocolOption
     async (request, reply) => {
       const volunteer = (await volunteerOf(request))!;
       // By the identifier, or by the creation time when the phone never learnt it.
-      const id = request.body.id ?? (await store.treeOfCreated(volunteer, request.body.created ?? -1))?.id;
+      const id = request.body.id ?? (await store.trees.ofCreated(volunteer, request.body.created ?? -1))?.id;
       if (id === undefined)
         throw new ClientError(404, 'No tree of this volunteer has that identifier or time.');
-      const files = await store.deleteTree(id, volunteer);
+      const files = await store.trees.delete(id, volunteer);
       if (files === null) throw new ClientError(404, 'No tree of this volunteer has that identifier.');
       points.changed();
       // Demo trees share photo files: a file goes only with the last photo that shows it.
-      await photos.remove(await store.unreferenced(files));
+      await photos.remove(await store.photos.unreferenced(files));
       return text(reply, String(id));
     },
   );
@@ -220,7 +220,10 @@ export async function protocol(fastify: FastifyInstance, options: ProtocolOption
   app.post('/mobile/mytrees', { schema: { body: userBody }, preValidation: form }, async (request, reply) => {
     const userId = request.body.user_id;
     await requireVolunteer(request, userId);
-    const [trees, photosByTree] = await Promise.all([store.treesOf(userId), store.photosOfVolunteer(userId)]);
+    const [trees, photosByTree] = await Promise.all([
+      store.trees.ofVolunteer(userId),
+      store.photos.ofVolunteer(userId),
+    ]);
     const pics = (id: number) => (photosByTree.get(id) ?? []).map(photoUrl);
     return sendJson(reply, { data: { trees: trees.map((tree) => myTree(tree, pics(tree.id))) } });
   });
@@ -228,7 +231,10 @@ export async function protocol(fastify: FastifyInstance, options: ProtocolOption
   app.get('/usertrees/:id', { schema: { params: volunteerParams } }, async (request, reply) => {
     const userId = request.params.id;
     await requireVolunteer(request, userId);
-    const [trees, photosByTree] = await Promise.all([store.treesOf(userId), store.photosOfVolunteer(userId)]);
+    const [trees, photosByTree] = await Promise.all([
+      store.trees.ofVolunteer(userId),
+      store.photos.ofVolunteer(userId),
+    ]);
     const pics = (id: number) => (photosByTree.get(id) ?? []).map(photoUrl);
     return sendJson(
       reply,
@@ -240,9 +246,12 @@ export async function protocol(fastify: FastifyInstance, options: ProtocolOption
     '/mobile/treedetail',
     { schema: { querystring: treeQuery, body: emptyBody }, preValidation: form },
     async (request, reply) => {
-      const tree = await store.tree(request.query.id);
+      const tree = await store.trees.byId(request.query.id);
       if (!tree) throw new ClientError(404, 'No tree has that identifier.');
-      const [files, author] = await Promise.all([store.photosOf(tree.id), store.volunteerById(tree.user_id)]);
+      const [files, author] = await Promise.all([
+        store.photos.of(tree.id),
+        store.volunteers.byId(tree.user_id),
+      ]);
       return sendJson(reply, { data: treeDetail(tree, files.map(photoUrl), author?.fullname ?? '') });
     },
   );

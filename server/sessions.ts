@@ -1,7 +1,7 @@
 // Sessions that end: a random token in an HttpOnly cookie, kept in the database only as its hash,
 // refused after an idle time and after an absolute age.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Store } from './store';
+import type { LoginSessions } from './db/loginSessions';
 
 export const sessionCookie = 'sylvanex_session';
 
@@ -26,7 +26,7 @@ export class Sessions {
   private lastPurge = 0;
 
   constructor(
-    private readonly store: Store,
+    private readonly table: LoginSessions,
     readonly limits: SessionLimits,
     private readonly now: () => number,
   ) {}
@@ -34,7 +34,7 @@ export class Sessions {
   /** A new session for the volunteer; gives the token for the cookie. */
   async open(volunteerId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    await this.store.openSession(hashOf(token), volunteerId, this.now());
+    await this.table.open(hashOf(token), volunteerId, this.now());
     await this.purge();
     return token;
   }
@@ -43,25 +43,25 @@ export class Sessions {
   async volunteer(token: string | undefined): Promise<number | null> {
     if (!token || token.length > 100) return null;
     const hash = hashOf(token);
-    const session = await this.store.session(hash);
+    const session = await this.table.get(hash);
     if (!session) return null;
     const now = this.now();
     if (now - session.seen_ms > this.limits.idleMs || now - session.created_ms > this.limits.maxAgeMs) {
-      await this.store.closeSession(hash);
+      await this.table.close(hash);
       return null;
     }
-    if (now - session.seen_ms > touchEveryMs) await this.store.touchSession(hash, now);
+    if (now - session.seen_ms > touchEveryMs) await this.table.touch(hash, now);
     return session.volunteer_id;
   }
 
   async close(token: string | undefined): Promise<void> {
-    if (token && token.length <= 100) await this.store.closeSession(hashOf(token));
+    if (token && token.length <= 100) await this.table.close(hashOf(token));
   }
 
   private async purge(): Promise<void> {
     const now = this.now();
     if (now - this.lastPurge < purgeEveryMs) return;
     this.lastPurge = now;
-    await this.store.purgeSessions(now - this.limits.idleMs, now - this.limits.maxAgeMs);
+    await this.table.purge(now - this.limits.idleMs, now - this.limits.maxAgeMs);
   }
 }
