@@ -1,10 +1,16 @@
 // Every route's answers on fixed data, byte for byte against the recorded ones: the phones read
 // these bodies as they are, so a change of the server's structure must not change a byte of them.
+// Each answer also fits the schema its route declares for its status.
+import { Value } from '@sinclair/typebox/value';
+import type { TSchema } from '@sinclair/typebox';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPassword } from './passwords';
+import { loginSchemas } from './routes/login';
+import { pointsSchemas } from './routes/points';
+import { treeSchemas } from './routes/trees';
 import { Store } from './store';
 import { engines, form, survey } from './testing/client';
 import { plainTree } from './testing/plainTree';
@@ -52,7 +58,34 @@ async function seedFixture(store: Store, passwordHash: string): Promise<void> {
   });
 }
 
+/** The schemas each route declares, by its path. */
+const routeSchemas: Record<string, { response: Record<string, TSchema> }> = {
+  '/mobile/login': loginSchemas.login,
+  '/mobile/logout': loginSchemas.logout,
+  '/mobile/points': pointsSchemas.points,
+  '/mobile/addtree': treeSchemas.addtree,
+  '/mobile/deletetree': treeSchemas.deletetree,
+  '/mobile/mytrees': treeSchemas.mytrees,
+  '/usertrees/:id': treeSchemas.usertrees,
+  '/mobile/treedetail': treeSchemas.treedetail,
+};
+
+/** Why the answer does not fit its route's schema for its status, or null when it does. */
+function misfit({ path, status, type, body }: Recorded): string | null {
+  const route = path.startsWith('/usertrees/') ? '/usertrees/:id' : path.split('?')[0];
+  const responses = routeSchemas[route].response;
+  const schema = responses[status] ?? responses[`${Math.floor(status / 100)}xx`];
+  if (!schema) return `no schema for ${status}`;
+  const value: unknown = type?.startsWith('application/json') ? JSON.parse(body) : body;
+  const inner = (schema as { contentSchema?: TSchema }).contentSchema;
+  const error =
+    Value.Errors(schema, value).First() ??
+    (inner && typeof value === 'string' ? Value.Errors(inner, JSON.parse(value)).First() : undefined);
+  return error ? `${error.path || '/'}: ${error.message}` : null;
+}
+
 interface Recorded {
+  readonly path: string;
   readonly name: string;
   readonly status: number;
   readonly type: string | null;
@@ -63,6 +96,7 @@ describe.each(engines)('the answers on $engine', ({ options }) => {
   let server: TestServer;
   let database: { url: string; drop(): Promise<void> } | null = null;
   let dataDir: string;
+  const recorded: Recorded[] = [];
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'sylvanex-answers-'));
@@ -81,16 +115,8 @@ describe.each(engines)('the answers on $engine', ({ options }) => {
       databaseUrl: database?.url,
       publicUrl: 'http://trees.example.org',
     });
-  });
-  afterAll(async () => {
-    await server?.close();
-    await database?.drop();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
 
-  test('every route answers as recorded', async () => {
     let cookie = '';
-    const recorded: Recorded[] = [];
     const record = async (name: string, path: string, body?: FormData, withSession = true) => {
       const answer = await fetch(server.url + path, {
         method: body ? 'POST' : 'GET',
@@ -98,6 +124,7 @@ describe.each(engines)('the answers on $engine', ({ options }) => {
         headers: withSession && cookie ? { cookie } : {},
       });
       recorded.push({
+        path,
         name,
         status: answer.status,
         type: answer.headers.get('content-type'),
@@ -137,10 +164,23 @@ describe.each(engines)('the answers on $engine', ({ options }) => {
     await record('deletetree again', '/mobile/deletetree', form({ id: 6 }));
     await record('logout', '/mobile/logout', form({}));
     await record('mytrees after logout', '/mobile/mytrees', form({ user_id: 1 }));
+  });
+  afterAll(async () => {
+    await server?.close();
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
 
+  test('every route answers as recorded, byte for byte', async () => {
     const text = recorded
       .map(({ name, status, type, body }) => `## ${name}\n${status} ${type}\n${body}\n`)
       .join('\n');
     await expect(text).toMatchFileSnapshot('./__snapshots__/answers.txt');
+  });
+
+  test('every answer fits the schema its route declares for its status', () => {
+    expect(recorded.map((answer) => [answer.name, misfit(answer)])).toEqual(
+      recorded.map((answer) => [answer.name, null]),
+    );
   });
 });

@@ -1,9 +1,11 @@
-// The answers' shapes, field by field as the app reads them.
-import type { TreeRecord } from './store';
+// The trees' answers built from the stored rows, in the shapes the schemas declare.
+import type { Static } from '@sinclair/typebox';
+import type { TreeRecord } from './records';
+import type * as schemas from './schemas';
 import * as wording from './wording';
 
 /** A tree in the shape of the home download. */
-export function myTree(tree: TreeRecord, pics: string[]) {
+export function myTree(tree: TreeRecord, pics: string[]): Static<typeof schemas.myTree> {
   return {
     id_tree: tree.id,
     created: String(tree.created_ms),
@@ -31,7 +33,7 @@ export function myTree(tree: TreeRecord, pics: string[]) {
 }
 
 /** A tree in the shape of the full reload. */
-export function userTree(tree: TreeRecord, pics: string[]) {
+export function userTree(tree: TreeRecord, pics: string[]): Static<typeof schemas.userTree> {
   return {
     id_tree: tree.id,
     created: Math.floor(tree.created_ms / 1000),
@@ -56,7 +58,11 @@ export function userTree(tree: TreeRecord, pics: string[]) {
 }
 
 /** The details of the tree view, in the server's own words. */
-export function treeDetail(tree: TreeRecord, pics: string[], author: string) {
+export function treeDetail(
+  tree: TreeRecord,
+  pics: string[],
+  author: string,
+): Static<typeof schemas.treeDetail> {
   return {
     pics,
     treetype: wording.speciesName(tree),

@@ -2,25 +2,22 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import helmet from 'helmet';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyServerOptions,
-} from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { contentSources, helmetOptions, type ContentSources } from './contentPolicy';
 import { seedDemo, type DemoOptions } from './demo';
-import { ClientError } from './http';
+import { Access } from './access';
+import { ClientError, phoneOrigins } from './http';
 import { defaultLoginLimits, LoginLimiter, type LoginLimits } from './loginLimits';
 import { PasswordChecker } from './passwords';
 import { PhotoFolder } from './photos';
 import { PointsFeed } from './pointsFeed';
-import { phoneOrigins, protocol } from './protocol';
+import { fileRoutes } from './routes/files';
+import { loginRoutes } from './routes/login';
+import { pointsRoutes } from './routes/points';
+import { treeRoutes } from './routes/trees';
 import { defaultSessionLimits, Sessions, type SessionLimits } from './sessions';
 import { Store } from './store';
 
@@ -59,10 +56,6 @@ export const limits = {
   hashQueue: 100,
   requestTimeoutMs: 60_000,
 } as const;
-
-const helpImages = fileURLToPath(new URL('./public/img', import.meta.url));
-/** The server's own photo names; nothing else in the folder is served. */
-const photoName = /^\/?[0-9a-f-]{36}\.(jpg|png|webp)$/;
 
 /** The project server: the web app and, from one origin, the protocol. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -129,66 +122,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send({ error: 'Internal server error' });
   });
 
-  await app.register(protocol, {
+  // The answers' schemas describe them; the serializer is plain JSON.stringify, so that no answer is
+  // reshaped by its schema (fast-json-stringify drops, reorders and coerces fields to fit).
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  const sessions = new Sessions(store.sessions, { ...defaultSessionLimits, ...options.sessionLimits }, now);
+  const services = {
     store,
-    photos,
-    sessions: new Sessions(store.sessions, { ...defaultSessionLimits, ...options.sessionLimits }, now),
+    photoFolder: photos,
+    sessions,
+    access: new Access(sessions),
     logins: new LoginLimiter(store.attempts, { ...defaultLoginLimits, ...options.loginLimits }, now),
     passwords: await PasswordChecker.create(options.hashQueue ?? limits.hashQueue),
     points: new PointsFeed(store.trees),
     formLimits: limits,
     publicUrl,
-  });
-  // The phone apps show photos and help pictures from another origin.
-  const shareable = (reply: FastifyReply) =>
-    void reply.header('cross-origin-resource-policy', 'cross-origin');
-  await app.register(fastifyStatic, {
-    root: photos.folder,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    allowedPath: (path) => photoName.test(path),
-    setHeaders: shareable,
-  });
-  await app.register(fastifyStatic, {
-    root: helpImages,
-    prefix: '/img/',
-    decorateReply: false,
-    index: false,
-    setHeaders: shareable,
-  });
-
-  if (options.webDir && existsSync(options.webDir)) {
-    const root = resolve(options.webDir);
-    // The build's source maps stay on the build machine.
-    await app.register(fastifyStatic, {
-      root,
-      wildcard: false,
-      index: 'index.html',
-      allowedPath: (path) => !path.endsWith('.map'),
-      // The brotli or gzip copy the build made, when the browser takes it: nothing is compressed
-      // per request.
-      preCompressed: true,
-      // Files under assets/ carry their content's hash in their names: a browser keeps them for a
-      // year. The page that names them is asked for again each time.
-      setHeaders: (reply, path) =>
-        void reply.header(
-          'cache-control',
-          hashedAsset.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        ),
-    });
-    // Screens are routes of the single-page app: a reload of "/about" gets the app itself.
-    app.setNotFoundHandler((request, reply) => {
-      const isAppRoute = request.method === 'GET' && !/^\/(mobile|img|usertrees|uploads)\//.test(request.url);
-      if (isAppRoute && !request.url.includes('.')) return reply.sendFile('index.html', root);
-      return reply.code(404).send({ error: 'Not found' });
-    });
-  }
+  };
+  await app.register(loginRoutes, services);
+  await app.register(pointsRoutes, services);
+  await app.register(treeRoutes, services);
+  await app.register(fileRoutes, { photoFolder: photos, webDir: options.webDir });
   return app;
 }
-
-/** A built file whose name holds its content's hash, as Vite writes them, or its compressed copy. */
-const hashedAsset = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/;
 
 /** http://host:port of the listening server, "localhost" for every interface. */
 function listeningUrl(app: FastifyInstance): string {

@@ -1,7 +1,7 @@
 // The multipart form of a request: text parts as fields, and file parts only where a route takes
 // them, streamed to disk within the limits. Elsewhere the first file part ends the request before
 // its bytes are read.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ClientError } from './http';
 import type { IncomingPhoto, PhotoFolder } from './photos';
 
@@ -27,6 +27,24 @@ export interface FormOptions {
   readonly limits: FormLimits;
   /** Where file parts go; without it, a file part is refused. */
   readonly photos?: PhotoFolder;
+}
+
+/** A route's hook that reads its form before the route's schema checks it. */
+export const formReader = (options: FormOptions) => (request: FastifyRequest) => readForm(request, options);
+
+/**
+ * For the routes that take photos: whatever photos a request brought and did not keep are removed
+ * before it is answered, or when it ends without an answer.
+ */
+export function discardUnkeptPhotos(app: FastifyInstance, photos: PhotoFolder): void {
+  const discard = async (request: FastifyRequest) => {
+    const left = request.incomingPhotos;
+    request.incomingPhotos = [];
+    if (left?.length) await photos.discard(left);
+  };
+  app.addHook('onSend', async (request) => discard(request));
+  app.addHook('onResponse', discard);
+  app.addHook('onRequestAbort', discard);
 }
 
 /** Reads a multipart body into `request.body`; other bodies are left as Fastify parsed them. */

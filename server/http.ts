@@ -1,5 +1,8 @@
-// What every route shares: the 4xx answers and the JSON answer.
+// What every route shares: the 4xx answers, the JSON answer and the origins of the phone apps.
 import type { FastifyReply } from 'fastify';
+
+/** Origins of the phone apps, which reach the server across origins. */
+export const phoneOrigins: readonly string[] = ['https://localhost', 'capacitor://localhost'];
 
 /** A failure the client caused: answered with its status and reason. */
 export class ClientError extends Error {
@@ -11,6 +14,7 @@ export class ClientError extends Error {
   }
 }
 
-export function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
+/** A body that is JSON already, sent as it is. */
+export function sendJson(reply: FastifyReply, json: string | Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
 }

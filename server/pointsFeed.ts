@@ -4,7 +4,9 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Trees } from './db/trees';
+import type { Static } from '@sinclair/typebox';
 import type { PointRow } from './records';
+import type { pointsAnswer } from './schemas';
 import * as wording from './wording';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
@@ -44,7 +46,7 @@ class Feed {
 }
 
 function pointsBody(rows: readonly PointRow[]): Buffer {
-  const trees = rows.map((tree) => ({
+  const trees: Static<typeof pointsAnswer>['trees'] = rows.map((tree) => ({
     id: tree.id,
     lat: String(tree.lat),
     lon: String(tree.lon),

@@ -9,7 +9,8 @@ import {
   surroundings,
 } from '../src/data/codes';
 import { customTreeTypeId, TreeTypeList } from '../src/data/tree';
-import type { TreeRecord } from './store';
+import type { TreeRecord } from './records';
+import type { PointLayout } from './schemas';
 
 /** Spruces, larch, fir and pines: the conifers of the catalogue. */
 const conifers = new Set([9, 10, 19, 22, 29, 30]);
@@ -17,7 +18,7 @@ const conifers = new Set([9, 10, 19, 22, 29, 30]);
 /** The map category of a tree: selects its marker style in the app. */
 export function layoutOf(
   tree: Pick<TreeRecord, 'treetype' | 'is_alive' | 'is_seedling' | 'cut_down'>,
-): string {
+): PointLayout {
   if (tree.cut_down) return 'cutdown';
   if (tree.is_alive === 1) return 'dead';
   if (tree.is_seedling === 1) return 'small';

@@ -1,0 +1,41 @@
+// The map's points: every tree, or one volunteer's. The answer is kept compressed by the points
+// feed and sent as it is, past the serializer and the compression plugin.
+import negotiate from '@fastify/accept-negotiator';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Access } from '../access';
+import { formReader, type FormLimits } from '../form';
+import { sendJson } from '../http';
+import type { Encoding, PointsFeed } from '../pointsFeed';
+import { errorAnswers, pointsAnswer, pointsBody } from '../schemas';
+
+export interface PointsOptions {
+  readonly access: Access;
+  readonly points: PointsFeed;
+  readonly formLimits: FormLimits;
+}
+
+export const pointsSchemas = {
+  points: { body: pointsBody, response: { ...errorAnswers, 200: pointsAnswer } },
+} as const;
+
+export const pointsRoutes: FastifyPluginAsyncTypebox<PointsOptions> = async (
+  app,
+  { access, points, formLimits },
+) => {
+  app.post(
+    '/mobile/points',
+    { schema: pointsSchemas.points, preValidation: formReader({ limits: formLimits }), compress: false },
+    async (request, reply) => {
+      const userId = request.body.user_id ?? -1;
+      if (userId !== -1) await access.requireVolunteer(request, userId);
+      const accepted = request.headers['accept-encoding'];
+      const encoding: Encoding =
+        (accepted && negotiate<Encoding>(accepted, ['br', 'gzip', 'identity'])) || 'identity';
+      const body = await points.body(userId === -1 ? null : userId, encoding);
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      if (encoding !== 'identity') reply.header('content-encoding', encoding);
+      return sendJson(reply, body);
+    },
+  );
+};
