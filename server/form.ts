@@ -47,6 +47,13 @@ export function discardUnkeptPhotos(app: FastifyInstance, photos: PhotoFolder): 
   app.addHook('onRequestAbort', discard);
 }
 
+/** Makes the request's photos the folder's, under its own names: they are no longer discarded. */
+export async function keepIncoming(request: FastifyRequest, photos: PhotoFolder): Promise<string[]> {
+  const names = await photos.keep(request.incomingPhotos ?? []);
+  request.incomingPhotos = [];
+  return names;
+}
+
 /** Reads a multipart body into `request.body`; other bodies are left as Fastify parsed them. */
 export async function readForm(request: FastifyRequest, { limits, photos }: FormOptions): Promise<void> {
   if (!request.isMultipart()) {

@@ -3,11 +3,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Access } from '../access';
 import { myTree, treeDetail, userTree } from '../answers';
-import { discardUnkeptPhotos, formReader, type FormLimits } from '../form';
+import { discardUnkeptPhotos, formReader, keepIncoming, type FormLimits } from '../form';
 import { ClientError } from '../http';
 import type { PhotoFolder } from '../photos';
 import type { PointsFeed } from '../pointsFeed';
-import { maxId } from '../records';
 import {
   addTreeBody,
   deleteTreeBody,
@@ -22,7 +21,7 @@ import {
   volunteerParams,
 } from '../schemas';
 import type { Store } from '../store';
-import { parseTreeForm } from '../treeForm';
+import { saveUpload } from '../treeUpload';
 
 export interface TreeOptions {
   readonly store: Store;
@@ -66,49 +65,14 @@ export const treeRoutes: FastifyPluginAsyncTypebox<TreeOptions> = async (app, op
     '/mobile/addtree',
     { onRequest: access.signedIn, preValidation: photoForm, schema: treeSchemas.addtree },
     async (request) => {
-      const volunteer = await access.volunteer(request);
-      const fields = Object.fromEntries(
-        Object.entries(request.body).filter(
-          (entry): entry is [string, string] => typeof entry[1] === 'string',
-        ),
-      );
-      const parsed = parseTreeForm(fields);
-      if (parsed.idUser !== undefined && parsed.idUser !== volunteer) {
-        throw new ClientError(403, 'A tree is added for the signed-in volunteer only.');
-      }
-      const idSystem =
-        parsed.idSystem !== undefined && parsed.idSystem > 0 && parsed.idSystem <= maxId
-          ? parsed.idSystem
-          : undefined;
-      const named = idSystem === undefined ? null : await store.trees.byId(idSystem);
-      if (named && named.user_id !== volunteer)
-        throw new ClientError(403, 'This tree belongs to another volunteer.');
-      if (parsed.refusal) {
-        request.log.info({ refusal: parsed.refusal }, 'tree refused');
-        return '0';
-      }
-      const files = await photoFolder.keep(request.incomingPhotos ?? []);
-      request.incomingPhotos = [];
-      const saved = await store.trees
-        .save({ ...parsed.tree, user_id: volunteer }, files, {
-          id: named?.id,
-          // A tree is its volunteer's and its creation time's: an upload repeated because its answer
-          // was lost is the same tree again, taken as an edit, never a second tree.
-          byCreated: parsed.createdGiven,
-          kept: keptPhotos(request.body.kept_photos, files.length),
-        })
-        .catch(async (error) => {
-          await photoFolder.remove(files);
-          throw error;
-        });
-      if (!saved) {
-        await photoFolder.remove(files);
-        request.log.info({ refusal: 'a tree stands there' }, 'tree refused');
-        return '0';
-      }
-      points.changed();
-      await photoFolder.remove(await store.photos.unreferenced(saved.dropped));
-      return String(saved.id);
+      const outcome = await saveUpload(options, {
+        volunteer: await access.volunteer(request),
+        fields: textFields(request.body),
+        keepPhotos: () => keepIncoming(request, photoFolder),
+      });
+      if ('id' in outcome) return String(outcome.id);
+      request.log.info({ refusal: outcome.refusal }, 'tree refused');
+      return '0';
     },
   );
 
@@ -153,12 +117,9 @@ export const treeRoutes: FastifyPluginAsyncTypebox<TreeOptions> = async (app, op
   });
 };
 
-/**
- * The photos an edit keeps: those the phone names in "kept_photos" (it has them but did not send
- * them). Without the field, an edit with photos replaces them all and one without keeps them all:
- * an upload that could send no photo never empties the tree.
- */
-function keptPhotos(named: string | undefined, sent: number): ReadonlySet<string> | undefined {
-  if (named !== undefined) return new Set(named.split(';').filter(Boolean));
-  return sent > 0 ? new Set() : undefined;
+/** The form's fields of one text each: one the server does not read may be a list, sent twice. */
+function textFields(body: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(body).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+  );
 }
