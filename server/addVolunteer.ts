@@ -1,10 +1,9 @@
 // Adds a volunteer account, or sets a new password for an existing one:
 //   npm run add-volunteer -- <email> "<full name>" <password>
 // It writes to the database of the server's settings: DATABASE_URL, or the SQLite file in the data folder.
-import { join } from 'node:path';
 import { hashPassword } from './passwords';
 import { readSettings } from './settings';
-import { Store } from './store';
+import { Store, storeLocation } from './store';
 
 const [email, fullname, password] = process.argv.slice(2);
 if (!email || !fullname || !password) {
@@ -16,12 +15,8 @@ if (password.length < 8) {
   process.exit(2);
 }
 
-const settings = readSettings();
-const store = await Store.open({
-  databaseUrl: settings.databaseUrl,
-  sqliteFile: join(settings.dataDir, 'sylvanex-server.db'),
-  poolSize: 1,
-});
+const { server } = readSettings();
+const store = await Store.open(storeLocation(server.dataDir, server.databaseUrl, 1));
 const hash = await hashPassword(password);
 if (await store.volunteers.byEmail(email)) {
   await store.volunteers.setPassword(email, hash);

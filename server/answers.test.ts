@@ -11,7 +11,7 @@ import { hashPassword } from './passwords';
 import { loginSchemas } from './routes/login';
 import { pointsSchemas } from './routes/points';
 import { treeSchemas } from './routes/trees';
-import { Store } from './store';
+import { Store, storeLocation } from './store';
 import { engines, form, survey } from './testing/client';
 import { plainTree } from './testing/plainTree';
 import { createDatabase } from './testing/tempPostgres';
@@ -101,10 +101,7 @@ describe.each(engines)('the answers on $engine', ({ options }) => {
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'sylvanex-answers-'));
     database = 'postgresUrl' in options ? await createDatabase(options.postgresUrl) : null;
-    const store = await Store.open({
-      databaseUrl: database?.url,
-      sqliteFile: join(dataDir, 'sylvanex-server.db'),
-    });
+    const store = await Store.open(storeLocation(dataDir, database?.url));
     try {
       await seedFixture(store, await hashPassword(testVolunteer.password));
     } finally {

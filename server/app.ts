@@ -5,40 +5,48 @@ import fastifyMultipart from '@fastify/multipart';
 import helmet from 'helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { contentSources, helmetOptions, type ContentSources } from './contentPolicy';
 import { seedDemo, type DemoOptions } from './demo';
 import { Access } from './access';
 import { ClientError, phoneOrigins } from './http';
 import { defaultLoginLimits, LoginLimiter, type LoginLimits } from './loginLimits';
 import { PasswordChecker } from './passwords';
-import { PhotoFolder } from './photos';
+import { PhotoFolder, uploadsIn } from './photos';
 import { PointsFeed } from './pointsFeed';
 import { fileRoutes } from './routes/files';
 import { loginRoutes } from './routes/login';
 import { pointsRoutes } from './routes/points';
 import { treeRoutes } from './routes/trees';
 import { defaultSessionLimits, Sessions, type SessionLimits } from './sessions';
-import { Store } from './store';
+import { Store, storeLocation } from './store';
 
+/** What the server is built with: the settings read at start, or a test's. */
 export interface ServerOptions {
   /** Folder of the server's SQLite database and, unless `photoDir` says otherwise, its photos. */
   readonly dataDir: string;
-  /** PostgreSQL instead of the SQLite file. */
+  /** PostgreSQL's address; without it the data is an SQLite file in `dataDir`. */
   readonly databaseUrl?: string;
+  /** Database connections of this process (PostgreSQL). */
   readonly databasePoolSize?: number;
+  /** The uploaded photos; a volume that every server process shares. */
   readonly photoDir?: string;
   /** Folder of the built web app; none serves the protocol alone. */
   readonly webDir?: string;
   /** Demo content written on the first start, when the server has no volunteer. */
   readonly demo?: DemoOptions;
   readonly logger?: boolean;
-  /** Start of every photo address; by default the address the server listens at. */
+  /**
+   * The address the volunteers reach the server at, with scheme: the start of every photo address.
+   * By default the address the server listens at.
+   */
   readonly publicUrl?: string;
+  /** Which proxies' X-Forwarded-For to believe for the client's address. */
   readonly trustProxy?: FastifyServerOptions['trustProxy'];
   readonly loginLimits?: Partial<LoginLimits>;
   readonly sessionLimits?: Partial<SessionLimits>;
+  /** The longest a request may take to arrive whole. */
   readonly requestTimeoutMs?: number;
+  /** The other hosts the web app loads from; by default the catalogue's tile hosts. */
   readonly contentSources?: ContentSources;
   /** Logins that may wait for their password check before more are answered 503. */
   readonly hashQueue?: number;
@@ -61,12 +69,10 @@ export const limits = {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   mkdirSync(options.dataDir, { recursive: true });
-  const store = await Store.open({
-    databaseUrl: options.databaseUrl,
-    sqliteFile: join(options.dataDir, 'sylvanex-server.db'),
-    poolSize: options.databasePoolSize,
-  });
-  const photos = new PhotoFolder(options.photoDir ?? join(options.dataDir, 'uploads'));
+  const store = await Store.open(
+    storeLocation(options.dataDir, options.databaseUrl, options.databasePoolSize),
+  );
+  const photos = new PhotoFolder(options.photoDir ?? uploadsIn(options.dataDir));
   try {
     await photos.sweepIncoming();
     if (options.demo) await seedDemo(store, photos, options.demo);
@@ -96,7 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // the work of a points request.
   const securityHeaders = helmet(
     helmetOptions(
-      options.contentSources ?? contentSources(process.env),
+      options.contentSources ?? contentSources({}),
       options.publicUrl?.startsWith('https:') ?? false,
     ),
   );

@@ -1,25 +1,11 @@
 import { buildServer } from './app';
 import { readSettings } from './settings';
 
-const settings = readSettings();
-const app = await buildServer({
-  dataDir: settings.dataDir,
-  databaseUrl: settings.databaseUrl,
-  databasePoolSize: settings.databasePoolSize,
-  photoDir: settings.photoDir,
-  webDir: 'dist',
-  demo: settings.demo,
-  logger: true,
-  publicUrl: settings.publicUrl,
-  trustProxy: settings.trustProxy,
-  loginLimits: settings.loginLimits,
-  sessionLimits: settings.sessionLimits,
-  requestTimeoutMs: settings.requestTimeoutMs,
-  contentSources: settings.contentSources,
-});
-await app.listen({ port: settings.port, host: '0.0.0.0' });
-const data = settings.databaseUrl ? 'data in PostgreSQL' : `data in ${settings.dataDir}`;
-console.log(`Sylvanex is running at ${settings.publicUrl} (${data}, photos in ${settings.photoDir})`);
+const { port, server } = readSettings();
+const app = await buildServer({ ...server, webDir: 'dist', logger: true });
+await app.listen({ port, host: '0.0.0.0' });
+const data = server.databaseUrl ? 'data in PostgreSQL' : `data in ${server.dataDir}`;
+console.log(`Sylvanex is running at ${server.publicUrl} (${data}, photos in ${server.photoDir})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

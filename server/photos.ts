@@ -26,6 +26,9 @@ export interface IncomingPhoto {
   readonly extension: string;
 }
 
+/** The photos' folder of a data folder, unless the settings name another. */
+export const uploadsIn = (dataDir: string) => join(dataDir, 'uploads');
+
 /** Uploads left by a process that stopped mid-request are removed after this long. */
 const abandonedAfterMs = 3600 * 1000;
 

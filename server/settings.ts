@@ -1,29 +1,15 @@
 import { resolve } from 'node:path';
-import { contentSources, type ContentSources } from './contentPolicy';
-import { defaultLoginLimits, type LoginLimits } from './loginLimits';
-import { defaultSessionLimits, type SessionLimits } from './sessions';
+import type { ServerOptions } from './app';
+import { contentSources } from './contentPolicy';
+import { defaultLoginLimits } from './loginLimits';
+import { uploadsIn } from './photos';
+import { defaultSessionLimits } from './sessions';
 
-/** The server's settings, read and checked once at start. */
+/** The server's settings, read from the environment and checked once at start. */
 export interface Settings {
   readonly port: number;
-  readonly dataDir: string;
-  /** PostgreSQL's address; without it the data is an SQLite file in `dataDir`. */
-  readonly databaseUrl: string | undefined;
-  /** Database connections of this process (PostgreSQL). */
-  readonly databasePoolSize: number;
-  /** The uploaded photos; a volume that every server process shares. */
-  readonly photoDir: string;
-  /** The address the volunteers reach the server at, with scheme: the start of every photo address. */
-  readonly publicUrl: string;
-  /** Which proxies' X-Forwarded-For to believe for the client's address (Fastify's trustProxy). */
-  readonly trustProxy: boolean | string | ((address: string, hop: number) => boolean);
-  /** The demo content of a fresh database, or none. */
-  readonly demo: { readonly email: string; readonly password: string } | undefined;
-  readonly loginLimits: LoginLimits;
-  readonly sessionLimits: SessionLimits;
-  /** The longest a request may take to arrive whole. */
-  readonly requestTimeoutMs: number;
-  readonly contentSources: ContentSources;
+  /** What the server is built with, every place and address resolved. */
+  readonly server: ServerOptions & { readonly photoDir: string; readonly publicUrl: string };
 }
 
 export const defaultDemoEmail = 'demo@sylvanex.local';
@@ -48,7 +34,7 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
 }
 
 /** "true", a number of proxies in front, or their addresses and ranges separated by commas. */
-function trustProxy(text: string | undefined): Settings['trustProxy'] {
+function trustProxy(text: string | undefined): ServerOptions['trustProxy'] {
   const value = text?.trim() ?? '';
   if (value === '' || value === 'false') return false;
   if (value === 'true') return true;
@@ -82,12 +68,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.SYLVANEX_DATA_DIR || './data');
   const databaseUrl = env.DATABASE_URL || undefined;
   const address = publicUrl(env.SYLVANEX_PUBLIC_URL, port);
-  return {
-    port,
+  const server: Settings['server'] = {
     dataDir,
     databaseUrl,
     databasePoolSize: positive(env, 'SYLVANEX_DATABASE_POOL', 10),
-    photoDir: resolve(env.SYLVANEX_PHOTO_DIR || resolve(dataDir, 'uploads')),
+    photoDir: resolve(env.SYLVANEX_PHOTO_DIR || uploadsIn(dataDir)),
     publicUrl: address,
     trustProxy: trustProxy(env.SYLVANEX_TRUST_PROXY),
     // A shared database is a city's own: it gets the demo volunteer and its known password only on request.
@@ -109,4 +94,5 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs: positive(env, 'SYLVANEX_REQUEST_TIMEOUT_S', 60) * 1000,
     contentSources: contentSources(env, address),
   };
+  return { port, server };
 }

@@ -1,6 +1,7 @@
 // The server's repository, one module per table it keeps: volunteers, login sessions, login
 // attempts, trees and their photos, on either engine. Every statement is parameterised; "not
 // found" is null.
+import { join } from 'node:path';
 import type { SqlEngine, SqlRunner } from './db/engine';
 import { LoginAttempts } from './db/loginAttempts';
 import { LoginSessions } from './db/loginSessions';
@@ -19,6 +20,11 @@ export interface StoreLocation {
   readonly databaseUrl?: string;
   readonly sqliteFile: string;
   readonly poolSize?: number;
+}
+
+/** The store of a data folder: its SQLite file, unless a PostgreSQL address is given. */
+export function storeLocation(dataDir: string, databaseUrl?: string, poolSize?: number): StoreLocation {
+  return { databaseUrl, sqliteFile: join(dataDir, 'sylvanex-server.db'), poolSize };
 }
 
 /** Writes the demo content inside the seeding transaction. */

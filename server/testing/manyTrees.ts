@@ -1,8 +1,7 @@
 // A volunteer with many trees, written through the server's own store before the server starts (so
 // that it adds no demo content): for the scenario and the benchmark of a long my-trees list.
-import { join } from 'node:path';
 import { hashPassword } from '../passwords';
-import { Store, type NewTree } from '../store';
+import { Store, storeLocation, type NewTree } from '../store';
 import { plainTree } from './plainTree';
 
 /** The oldest tree's species, which no other tree has: its row is the list's last. */
@@ -23,7 +22,7 @@ export async function seedVolunteerTrees(
   volunteer: { readonly email: string; readonly password: string },
   count: number,
 ): Promise<void> {
-  const store = await Store.open({ sqliteFile: join(dataDir, 'sylvanex-server.db') });
+  const store = await Store.open(storeLocation(dataDir));
   try {
     const hash = await hashPassword(volunteer.password);
     await store.seed(async (seeder) => {

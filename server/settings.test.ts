@@ -1,0 +1,70 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import { buildServer } from './app';
+import { readSettings } from './settings';
+import { form, jpeg, survey } from './testing/client';
+import { serverSession } from './testing/serverSession';
+
+describe('the settings', () => {
+  test.each([
+    ['PORT', 'eighty', /PORT must be a port number/],
+    ['PORT', '70000', /PORT must be a port number/],
+    ['SYLVANEX_PUBLIC_URL', 'trees.example.org', /must be an address/],
+    ['SYLVANEX_PUBLIC_URL', 'ftp://trees.example.org', /must start with https:\/\/ or http:\/\//],
+    ['SYLVANEX_DEMO', 'maybe', /SYLVANEX_DEMO must be 1 or 0/],
+    ['SYLVANEX_SESSION_IDLE_DAYS', '-1', /must be a positive number/],
+    ['SYLVANEX_DATABASE_POOL', 'many', /must be a positive number/],
+  ])('%s=%j is refused at start with the reason', (name, value, reason) => {
+    expect(() => readSettings({ [name]: value })).toThrow(reason);
+  });
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'sylvanex-settings-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  test('a server built from them takes its folders, addresses, limits and content policy from them', async () => {
+    const { server } = readSettings({
+      SYLVANEX_DATA_DIR: dataDir,
+      SYLVANEX_PUBLIC_URL: 'http://trees.example.org/',
+      SYLVANEX_DEMO_PASSWORD: 'settings-password',
+      SYLVANEX_LOGIN_LIMIT_PER_EMAIL: '2',
+      VITE_SPUTNIK_TILE_HOST: 'tiles.example.org',
+    });
+    expect(server).toMatchObject({
+      dataDir,
+      photoDir: join(dataDir, 'uploads'),
+      publicUrl: 'http://trees.example.org',
+      databaseUrl: undefined,
+    });
+    const app = await buildServer({ ...server, demo: { ...server.demo!, trees: 20 } });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const address = app.server.address() as { port: number };
+      const url = `http://127.0.0.1:${address.port}`;
+      const policy = (await fetch(`${url}/img/type1.jpg`)).headers.get('content-security-policy')!;
+      expect(policy).toContain('https://tiles.example.org');
+
+      const { cookie, id } = await serverSession(url, 'demo@sylvanex.local', 'settings-password');
+      const added = await fetch(`${url}/mobile/addtree`, {
+        method: 'POST',
+        body: form(survey(id), [await jpeg()]),
+        headers: { cookie },
+      });
+      const detail = await fetch(`${url}/mobile/treedetail?id=${await added.text()}`, {
+        method: 'POST',
+        body: form({}),
+      });
+      expect((await detail.json()).data.pics).toEqual([
+        expect.stringMatching(/^http:\/\/trees\.example\.org\/uploads\/[0-9a-f-]{36}\.jpg$/),
+      ]);
+
+      const wrong = () => serverSession(url, 'demo@sylvanex.local', 'wrong');
+      expect([(await wrong()).status, (await wrong()).status, (await wrong()).status]).toEqual([
+        401, 401, 429,
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+});
