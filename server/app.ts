@@ -72,10 +72,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const store = await Store.open(
     storeLocation(options.dataDir, options.databaseUrl, options.databasePoolSize),
   );
-  const photos = new PhotoFolder(options.photoDir ?? uploadsIn(options.dataDir));
+  const photoFolder = new PhotoFolder(options.photoDir ?? uploadsIn(options.dataDir));
   try {
-    await photos.sweepIncoming();
-    if (options.demo) await seedDemo(store, photos, options.demo);
+    await photoFolder.sweepIncoming();
+    if (options.demo) await seedDemo(store, photoFolder, options.demo);
   } catch (error) {
     await store.close();
     throw error;
@@ -134,7 +134,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sessions = new Sessions(store.sessions, { ...defaultSessionLimits, ...options.sessionLimits }, now);
   const services = {
     store,
-    photoFolder: photos,
+    photoFolder,
     sessions,
     access: new Access(sessions),
     logins: new LoginLimiter(store.attempts, { ...defaultLoginLimits, ...options.loginLimits }, now),
@@ -143,10 +143,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     formLimits: limits,
     publicUrl,
   };
+  // The protocol's routes by topic, then the files.
   await app.register(loginRoutes, services);
   await app.register(pointsRoutes, services);
   await app.register(treeRoutes, services);
-  await app.register(fileRoutes, { photoFolder: photos, webDir: options.webDir });
+  await app.register(fileRoutes, { photoFolder, webDir: options.webDir });
   return app;
 }
 
