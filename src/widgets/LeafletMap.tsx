@@ -90,9 +90,10 @@ export function LeafletMap(props: LeafletMapProps) {
     const center = props.map.getCenter();
     const map = L.map(element.current!, {
       maxZoom: props.maxZoom,
-      zoomControl: true,
+      zoomControl: false,
       attributionControl: false,
     });
+    L.control.zoom({ zoomInTitle: 'Приблизить', zoomOutTitle: 'Отдалить' }).addTo(map);
     attributionOf('bottomright').addTo(map);
     map.setView([center.lat, center.lng], props.map.getZoom());
     map.on('click', (event: L.LeafletMouseEvent) =>

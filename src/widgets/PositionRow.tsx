@@ -30,7 +30,7 @@ export function PositionRow({ state }: { state: MapFormState }) {
         )}
       </div>
       <div className="position-buttons">
-        <IonButton fill="outline" size="small" onClick={() => void state.refine()}>
+        <IonButton fill="outline" onClick={() => void state.refine()}>
           {state.refining ? 'Готово' : 'Уточнить'}
         </IonButton>
         <IonButton fill="clear" aria-label="Моё местоположение" onClick={() => void state.locate()}>

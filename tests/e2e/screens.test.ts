@@ -161,14 +161,14 @@ describe('screens', () => {
       .poll(() => settings.locator('ion-select').evaluate((s) => (s as HTMLIonSelectElement).value))
       .toBe('"Спутник"');
     await settings.locator('ion-select').click();
-    const unavailable = page.locator('ion-popover ion-radio', { hasText: 'нужен ключ доступа' });
+    const unavailable = page.locator('ion-action-sheet button', { hasText: 'нужен ключ доступа' });
     await expect.poll(() => unavailable.count()).toBe(2);
     expect(
-      await unavailable.evaluateAll((radios) =>
-        radios.map((radio) => (radio as HTMLIonRadioElement).disabled),
+      await unavailable.evaluateAll((buttons) =>
+        buttons.map((button) => (button as HTMLButtonElement).disabled),
       ),
     ).toEqual([true, true]);
-    await page.locator('ion-popover ion-radio', { hasText: 'OSM' }).click();
+    await page.locator('ion-action-sheet button', { hasText: 'OSM' }).click();
     await settings.locator('ion-toggle').click();
     const points = page.waitForRequest((request) => request.url().endsWith('/mobile/points'));
     foreignRequests.length = 0;

@@ -1,52 +1,53 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
-import { countText, nouns } from '../../data/plural';
 import { cssColor, green } from '../../widgets/theme';
 import { markerStyle, type MapPoint } from '../../net/points';
-import type { MapItem } from '../../net/pointsProtocol';
 import { attributionOf, tileLayerOf } from '../../widgets/LeafletMap';
 import { useLatest } from '../../widgets/useLatest';
 import type { HomePageState } from './HomePageState';
 import { homeMaxZoom, spreadOffsetsPx } from './mapRules';
-import { waitingText } from './offlineMap';
+import {
+  clusterTargetPx,
+  isArrow,
+  keyOf,
+  leafKey,
+  waitingKey,
+  markerTargetPx,
+  nearestTarget,
+  type MapTarget,
+} from './mapTargets';
 
 /** Material's fast-out, slow-in curve, for the zoom to a cluster and the spread of its trees. */
 const fastOutSlowIn = 'cubic-bezier(0.4, 0, 0.2, 1)';
 const animationMs = 500;
 
+/** A marker's box, centred on its place, holding one button; the button gets its name when placed. */
+function icon(className: string, sizePx: number, content: string): L.DivIcon {
+  return L.divIcon({
+    className,
+    iconSize: [sizePx, sizePx],
+    iconAnchor: [sizePx / 2, sizePx / 2],
+    html: `<button type="button" tabindex="-1">${content}</button>`,
+  });
+}
+
+/** A tree's circle in the middle of its 48-pixel target. */
 function pointIcon(point: MapPoint): L.DivIcon {
   const style = markerStyle(point.layout);
-  const box = style.diameter + 4;
-  return L.divIcon({
-    className: 'tree-marker',
-    iconSize: [box, box],
-    iconAnchor: [box / 2, box / 2],
-    html: `<span style="width:${style.diameter}px;height:${style.diameter}px;background:${cssColor(style.fill)};border:2px solid var(--app-marker-edge)"></span>`,
-  });
+  return icon(
+    'tree-marker',
+    markerTargetPx,
+    `<span style="width:${style.diameter}px;height:${style.diameter}px;background:${cssColor(style.fill)}"></span>`,
+  );
 }
 
-function clusterIcon(count: number): L.DivIcon {
-  return L.divIcon({
-    className: 'tree-cluster',
-    iconSize: [60, 60],
-    iconAnchor: [30, 30],
-    html: `<button type="button" aria-label="${countText(count, nouns.tree)}">${count}</button>`,
-  });
-}
+const clusterIcon = (count: number) => icon('tree-cluster', clusterTargetPx, String(count));
 
 /** A tree of the volunteer's that waits to be sent: a white disc in a thick orange ring, drawn apart. */
-function waitingIcon(): L.DivIcon {
-  return L.divIcon({
-    className: 'waiting-marker',
-    iconSize: [22, 22],
-    iconAnchor: [11, 11],
-    html: `<span aria-label="${waitingText}"></span>`,
-  });
-}
+const waitingIcon = () => icon('waiting-marker', markerTargetPx, '<span></span>');
 
-const keyOf = (item: MapItem) =>
-  item.type === 'cluster' ? `c${item.clusterId}:${item.count}` : `p${item.index}`;
+const buttonOf = (marker: L.Marker | undefined) => marker?.getElement()?.querySelector('button');
 
 /** The home map: tiles, and the clusters or trees in view that the worker gives, reused across moves. */
 export function HomeMap({ state }: { state: HomePageState }) {
@@ -56,6 +57,10 @@ export function HomeMap({ state }: { state: HomePageState }) {
   const markers = useRef(new Map<string, L.Marker>());
   const overlay = useRef<L.LayerGroup | null>(null);
   const waitingLayer = useRef<L.LayerGroup | null>(null);
+  /** Every marker drawn, by its key: where taps and the keyboard look. */
+  const drawn = useRef(new Map<string, L.Marker>());
+  /** A marker had the keyboard's focus: when it goes with a move, the new Tab stop takes it. */
+  const keyboardInMap = useRef(false);
   const current = useLatest(state);
 
   useEffect(() => {
@@ -64,6 +69,8 @@ export function HomeMap({ state }: { state: HomePageState }) {
       maxZoom: homeMaxZoom,
       zoomControl: false,
       attributionControl: false,
+      // The markers are the map's one Tab stop; the zoom buttons stand above it.
+      keyboard: false,
     });
     // Bottom left: the speed dial takes the bottom right corner.
     attributionOf('bottomleft').addTo(map);
@@ -96,13 +103,17 @@ export function HomeMap({ state }: { state: HomePageState }) {
     });
     const resize = new ResizeObserver(() => map.invalidateSize());
     resize.observe(element.current!);
+    const pointer = () => (keyboardInMap.current = false);
+    element.current!.addEventListener('pointerdown', pointer);
     report();
-    const drawn = markers.current;
+    const reused = markers.current;
+    const all = drawn.current;
     return () => {
       resize.disconnect();
       detach();
       map.remove();
-      drawn.clear();
+      reused.clear();
+      all.clear();
       leaflet.current = null;
     };
   }, [state, current]);
@@ -114,35 +125,82 @@ export function HomeMap({ state }: { state: HomePageState }) {
     tiles.current.bringToBack();
   }, [state, tileSource]);
 
+  /** A marker as a button: named, reached by the arrows, and its tap given to the nearest marker. */
+  const place = (marker: L.Marker, target: MapTarget) => {
+    const map = leaflet.current!;
+    marker.on('click', (event: L.LeafletMouseEvent) => {
+      // Enter or Space on the button: this marker; a tap: the marker nearest to it.
+      if ((event.originalEvent as MouseEvent).detail === 0)
+        return current.current.markerFocus.activate(target.key);
+      const placed = [...drawn.current].map(([key, other]) => {
+        const at = map.latLngToContainerPoint(other.getLatLng());
+        const size = (other.options.icon?.options.iconSize as [number, number] | undefined)?.[0];
+        return { key, x: at.x, y: at.y, sizePx: size ?? markerTargetPx };
+      });
+      const key = nearestTarget(event.containerPoint, placed) ?? target.key;
+      current.current.markerFocus.focus(key);
+      current.current.markerFocus.activate(key);
+    });
+    marker.once('add', () => {
+      const button = buttonOf(marker)!;
+      button.setAttribute('aria-label', target.label);
+      button.addEventListener('focus', () => {
+        keyboardInMap.current = true;
+        current.current.markerFocus.focus(target.key);
+      });
+      button.addEventListener('keydown', (event) => {
+        if (!isArrow(event.key)) return;
+        event.preventDefault();
+        const next = current.current.markerFocus.move(event.key);
+        if (next) moveTabStop(next, true);
+      });
+    });
+    drawn.current.set(target.key, marker);
+  };
+
+  const moveTabStop = (key: string | null, focus: boolean) => {
+    for (const [other, marker] of drawn.current) {
+      const button = buttonOf(marker);
+      if (button) button.tabIndex = other === key ? 0 : -1;
+    }
+    if (key && focus) buttonOf(drawn.current.get(key))?.focus();
+  };
+
+  const unplace = (key: string) => drawn.current.delete(key);
+
   // Markers are reused while they stay in view: a move redraws only what changed.
   useEffect(() => {
     const map = leaflet.current!;
-    const drawn = markers.current;
+    const reused = markers.current;
+    const targets = new Map(current.current.markerFocus.targets.map((target) => [target.key, target]));
     const wanted = new Map(state.items.map((item) => [keyOf(item), item]));
-    for (const [key, marker] of drawn) {
+    for (const [key, marker] of reused) {
       if (!wanted.has(key)) {
         marker.remove();
-        drawn.delete(key);
+        reused.delete(key);
+        unplace(key);
       }
     }
     for (const [key, item] of wanted) {
-      if (drawn.has(key)) continue;
+      if (reused.has(key)) continue;
       const marker = L.marker([item.lat, item.lng], {
         icon: item.type === 'cluster' ? clusterIcon(item.count) : pointIcon(item),
         keyboard: false,
       });
-      marker.on('click', () =>
-        item.type === 'cluster' ? void current.current.tapCluster(item) : current.current.tapMarker(item),
-      );
+      place(marker, targets.get(key)!);
       marker.addTo(map);
-      drawn.set(key, marker);
+      reused.set(key, marker);
     }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- place and unplace touch refs only
   }, [state.items, current]);
 
   // The tapped cluster's outline and the spread of trees that never separate.
   useEffect(() => {
     const map = leaflet.current!;
     const group = overlay.current!;
+    group.eachLayer((layer) => {
+      for (const [key, marker] of drawn.current) if (marker === layer) unplace(key);
+    });
     group.clearLayers();
     if (state.polygon && state.polygon.length >= 3) {
       L.polygon(
@@ -152,33 +210,47 @@ export function HomeMap({ state }: { state: HomePageState }) {
     }
     const spread = state.spread;
     if (spread) {
+      const targets = new Map(current.current.markerFocus.targets.map((target) => [target.key, target]));
       const centre = map.latLngToLayerPoint([spread.center.lat, spread.center.lng]);
       const offsets = spreadOffsetsPx(spread.leaves.length);
       spread.leaves.forEach((leaf, index) => {
-        const place = map.layerPointToLatLng(centre.add([...offsets[index]]));
-        const marker = L.marker(place, { icon: pointIcon(leaf), keyboard: false });
-        marker.on('click', () => current.current.tapMarker(leaf));
+        const at = map.layerPointToLatLng(centre.add([...offsets[index]]));
+        const marker = L.marker(at, { icon: pointIcon(leaf), keyboard: false });
+        place(marker, targets.get(leafKey(leaf))!);
         marker.addTo(group);
         const icon = marker.getElement();
         if (icon) icon.style.animation = `spread-in ${animationMs}ms ${fastOutSlowIn}`;
       });
     }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- place and unplace touch refs only
   }, [state.polygon, state.spread, current]);
 
   // The volunteer's waiting trees, above the others; a few, redrawn whole when they change.
   useEffect(() => {
     const group = waitingLayer.current!;
+    group.eachLayer((layer) => {
+      for (const [key, marker] of drawn.current) if (marker === layer) unplace(key);
+    });
     group.clearLayers();
+    const targets = new Map(current.current.markerFocus.targets.map((target) => [target.key, target]));
     for (const tree of state.waiting) {
-      const marker = L.marker([tree.lat, tree.lng], {
+      const target = targets.get(waitingKey(tree))!;
+      const marker = L.marker([target.lat, target.lng], {
         icon: waitingIcon(),
         keyboard: false,
         zIndexOffset: 1000,
       });
-      marker.on('click', () => current.current.tapWaiting(tree));
+      place(marker, target);
       marker.addTo(group);
     }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- place and unplace touch refs only
   }, [state.waiting, current]);
+
+  // After every change of what is drawn: one marker holds the Tab stop, and keeps the focus it had.
+  useEffect(() => {
+    const lost = keyboardInMap.current && !element.current!.contains(document.activeElement);
+    moveTabStop(state.markerFocus.tabStop, lost);
+  }, [state, state.items, state.spread, state.waiting]);
 
   return <div ref={element} className="home-map" />;
 }

@@ -8,7 +8,8 @@ import type { Services } from '../../widgets/services';
 import { MapState } from '../../widgets/mapState';
 import { keptNoticeOf } from '../../widgets/keptDate';
 import { SessionScreenState } from '../../widgets/screen/SessionScreenState';
-import { homeZoom, type PointsSource } from './mapRules';
+import { detailSnackBarMs, homeZoom, type PointsSource } from './mapRules';
+import { MapFocus } from './mapTargets';
 import { MarkerView } from './markerView';
 import { openWaitingText, waitingText, waitingTreesOf, type WaitingTree } from './offlineMap';
 import { loadPoints, watchConnectionAndSends, type LoadedPoints } from './pointsLoad';
@@ -31,6 +32,8 @@ export class HomePageState extends SessionScreenState {
   keptAt: number | null = null;
   /** The volunteer's trees waiting to be sent, marked on the map so that nobody surveys them twice. */
   waiting: WaitingTree[] = [];
+  /** The keyboard's way round the markers drawn: one Tab stop, the arrows from marker to marker. */
+  readonly markerFocus = new MapFocus(this);
   private stopListening: (() => void) | null = null;
   private waitingNumber = 0;
   private loadNumber = 0;
@@ -224,6 +227,7 @@ export class HomePageState extends SessionScreenState {
   tapMarker(point: MapPoint): void {
     this.services.overlays.snackBar({
       message: point.name,
+      durationMs: detailSnackBarMs,
       action: { text: 'Детально', handler: () => this.services.navigator.push('view', point.id) },
     });
   }

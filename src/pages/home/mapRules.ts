@@ -11,11 +11,14 @@ export const firstPlainZoom = 18;
 /** A tap on a cluster zooms in, but not beyond this, leaving this much room round it. */
 export const clusterTapMaxZoom = 17;
 export const clusterPaddingPx = 50;
+/** A tapped tree's snack bar stays this long, ms, unless swiped away: time to reach "Детально" with a screen reader. */
+export const detailSnackBarMs = 10_000;
 
 /**
  * Trees that never separate are spread on a circle round their cluster's centre. The radius grows
- * by 5 pixels a tree, so neighbours on the circle stand 2π·5 ≈ 31 pixels apart, clear of the
- * 20-pixel marker boxes; a few trees keep at least a 30-pixel circle, clear of the cluster button.
+ * by 5 pixels a tree, so neighbours on the circle stand 2π·5 ≈ 31 pixels apart, clear of each
+ * other's circles (their 48-pixel targets overlap, and the nearest wins); a few trees keep at
+ * least a 30-pixel circle, clear of the cluster button.
  */
 export const spreadMinRadiusPx = 30;
 export const spreadRadiusPerTreePx = 5;

@@ -34,8 +34,11 @@ export function SettingsPage() {
             label="Карта"
             labelPlacement="stacked"
             placeholder="Выберите источник тайлов"
-            interface="popover"
-            interfaceOptions={{ cssClass: 'map-source-popover' }}
+            // A sheet of buttons, named by its header: Ionic's popover list is a radio group inside a
+            // list, with an aria-modal its role does not take.
+            interface="action-sheet"
+            cancelText="Отмена"
+            interfaceOptions={{ header: 'Карта', cssClass: 'map-source-sheet' }}
             value={state.mapSource}
             onIonChange={(event) => state.setMapSource(String(event.detail.value ?? ''))}
           >

@@ -43,8 +43,13 @@ export function SpeciesList({ state }: { state: TreeformPageState }) {
   return (
     <IonModal
       isOpen={search.isOpen}
+      aria-label="Биологический вид"
       className="species-list"
-      onDidPresent={() => void searchbar.current?.setFocus()}
+      onDidPresent={() => {
+        // Ionic names the clear button "reset", in English, whatever the page's language.
+        searchbar.current?.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'Очистить');
+        void searchbar.current?.setFocus();
+      }}
       onDidDismiss={() => search.close()}
     >
       <IonHeader>

@@ -1,10 +1,11 @@
 import { IonButton, IonChip, IonIcon, IonLabel, IonModal, IonSpinner } from '@ionic/react';
 import { IonCheckbox, IonInput, IonToggle } from '../../widgets/formControls';
 import { checkmark, helpCircleOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { createContext, useContext, useId, type ReactNode } from 'react';
 import { helpImageBaseUrl } from '../../config';
 import type * as codes from '../../data/codes';
-import type { NotSureKey } from './formModel';
+import type { CheckedField, NotSureKey } from './formModel';
+import { FieldError, fieldId, invalidOf, invalidProps } from './fieldErrors';
 import { hints, type HintKey } from './hints';
 import type { TreeformPageState } from './TreeformPageState';
 
@@ -22,16 +23,17 @@ export function Section(props: {
   children?: ReactNode;
 }) {
   const { state } = props;
+  const heading = useId();
   return (
-    <section className="form-section" aria-label={props.label}>
+    <section className="form-section" aria-labelledby={heading}>
       <div className="section-header">
-        <span className="section-label" style={{ fontSize: props.labelSizePx ?? 20 }}>
+        <h2 id={heading} className="section-label" style={{ fontSize: props.labelSizePx ?? 20 }}>
           {props.label}
-        </span>
+        </h2>
         {props.help && (
           <IonButton
             fill="clear"
-            size="small"
+            className="help-button"
             aria-label={`Подсказка: ${props.label}`}
             onClick={() => state.showHint(props.help!)}
           >
@@ -39,21 +41,36 @@ export function Section(props: {
           </IonButton>
         )}
         {props.notSure && (
-          <label className="not-sure" title="Не уверен">
+          // The box with its caption: one target of 48 pixels; a tap beside the box ticks it too.
+          <div
+            className="not-sure"
+            title="Не уверен"
+            onClick={(event) => {
+              if ((event.target as Element).closest('ion-checkbox')) return;
+              state.setNotSure(props.notSure!, !state.values.notSure[props.notSure!]);
+            }}
+          >
             <IonCheckbox
               className={state.values.notSure[props.notSure] ? 'ticked' : undefined}
               checked={state.values.notSure[props.notSure]}
               aria-label={`Не уверен: ${props.label}`}
               onIonChange={(event) => state.setNotSure(props.notSure!, event.detail.checked)}
             />
-            <span className="not-sure-caption">н/у</span>
-          </label>
+            <span className="not-sure-caption" aria-hidden="true">
+              н/у
+            </span>
+          </div>
         )}
       </div>
-      <div className="section-body">{props.children}</div>
+      <div className="section-body">
+        <SectionHeading.Provider value={heading}>{props.children}</SectionHeading.Provider>
+      </div>
     </section>
   );
 }
+
+/** The id of the heading of the section around: it names the section, its chips or boxes. */
+const SectionHeading = createContext<string | undefined>(undefined);
 
 export function Chips(props: {
   state: State;
@@ -61,25 +78,42 @@ export function Chips(props: {
   options: readonly codes.CodeOption<number>[];
 }) {
   const chosen = props.state.values[props.group];
+  const checked = props.group === 'state' || props.group === 'surroundings' ? props.group : null;
+  const choose = (code: number) => props.state.choose(props.group, chosen === code ? null : code);
   return (
-    <div className="chips" role="radiogroup">
-      {props.options.map((option) => (
-        <IonChip
-          key={option.code}
-          role="radio"
-          aria-checked={chosen === option.code}
-          color={chosen === option.code ? 'primary' : undefined}
-          outline={chosen !== option.code}
-          className={[chosen === option.code && 'chip-chosen', option.isWarning && 'chip-warning']
-            .filter(Boolean)
-            .join(' ')}
-          onClick={() => props.state.choose(props.group, chosen === option.code ? null : option.code)}
-        >
-          {chosen === option.code && <IonIcon icon={checkmark} aria-hidden="true" />}
-          <IonLabel>{option.label}</IonLabel>
-        </IonChip>
-      ))}
-    </div>
+    <>
+      <div
+        className="chips"
+        role="radiogroup"
+        aria-labelledby={useContext(SectionHeading)}
+        {...(checked && invalidProps(props.state, checked))}
+      >
+        {props.options.map((option, index) => (
+          <IonChip
+            key={option.code}
+            id={index === 0 && checked ? fieldId(checked) : undefined}
+            role="radio"
+            tabIndex={0}
+            aria-checked={chosen === option.code}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter' && event.key !== ' ') return;
+              event.preventDefault();
+              choose(option.code);
+            }}
+            color={chosen === option.code ? 'primary' : undefined}
+            outline={chosen !== option.code}
+            className={[chosen === option.code && 'chip-chosen', option.isWarning && 'chip-warning']
+              .filter(Boolean)
+              .join(' ')}
+            onClick={() => choose(option.code)}
+          >
+            {chosen === option.code && <IonIcon icon={checkmark} aria-hidden="true" />}
+            <IonLabel>{option.label}</IonLabel>
+          </IonChip>
+        ))}
+      </div>
+      {checked && <FieldError state={props.state} field={checked} />}
+    </>
   );
 }
 
@@ -89,7 +123,7 @@ export function Boxes(props: {
   options: readonly codes.CodeOption<string>[];
 }) {
   return (
-    <div className="boxes">
+    <div className="boxes" role="group" aria-labelledby={useContext(SectionHeading)}>
       {props.options.map((option) => (
         <IonCheckbox
           key={option.code}
@@ -119,19 +153,21 @@ export function Switch(props: { label: string; checked: boolean; onChange: (on: 
 
 /**
  * A section's help, as a dialog over the form with no title: the text and pictures scroll, and
- * "Понятно" stays in view under them however long the hint is.
+ * "Понятно" stays in view under them however long the hint is. Ionic names its dialog once, when
+ * it is made: screen readers hear "Подсказка", then the text.
  */
 export function HintDialog({ state }: { state: State }) {
   const parts = state.hint ? hints[state.hint] : [];
   return (
     <IonModal
       isOpen={state.hint !== null}
+      aria-label="Подсказка"
       backdropDismiss={false}
       className="form-dialog hint-dialog"
       onDidDismiss={() => state.showHint(null)}
     >
       <div className="dialog-frame">
-        <div className="dialog-body">
+        <div className="dialog-body" tabIndex={0}>
           {parts.map((part, index) => (
             <div key={index} style={{ marginTop: index > 0 ? 25 : 0 }}>
               <p>{part.text}</p>
@@ -157,12 +193,13 @@ export function PhotoDialog({ state }: { state: State }) {
   return (
     <IonModal
       isOpen={shown !== null}
+      aria-label="Изображение"
       className="form-dialog photo-dialog"
       onDidDismiss={() => state.closeImageDialog()}
     >
       <div className="dialog-frame">
         <h2 className="dialog-title">Изображение</h2>
-        <div className="dialog-body photo-dialog-image">
+        <div className="dialog-body photo-dialog-image" tabIndex={0}>
           {shown?.url ? (
             <img src={shown.url} alt="Фотография дерева" width={900} height={900} />
           ) : (
@@ -207,16 +244,24 @@ export function PhotoGrid({ state }: { state: State }) {
   );
 }
 
-/** A digits-only field: the state filters the text, and the field shows what the state kept. */
+/**
+ * A digits-only field: the state filters the text, and the field shows what the state kept. In
+ * error after a save, it carries its message, which Ionic ties to the input for screen readers.
+ */
 export function FilteredField(props: {
+  state: State;
+  field: CheckedField;
   label: string;
   value: string;
   onChange: (text: string) => void;
   read: () => string;
 }) {
+  const error = invalidOf(props.state).find((invalid) => invalid.field === props.field);
   return (
     <IonInput
-      className="number-field"
+      id={fieldId(props.field)}
+      className={error ? 'number-field ion-invalid ion-touched' : 'number-field'}
+      errorText={error?.message}
       inputmode="numeric"
       aria-label={props.label}
       value={props.value}

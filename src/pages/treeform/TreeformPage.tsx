@@ -23,6 +23,7 @@ import {
   Section,
   Switch,
 } from './TreeformControls';
+import { FieldError, fieldId, invalidProps, useFocusRequest } from './fieldErrors';
 import { SpeciesControl, SpeciesList } from './SpeciesPicker';
 import { quickChoiceRows, TreeformPageState } from './TreeformPageState';
 import './treeform.css';
@@ -35,6 +36,7 @@ export function TreeformPage({ created }: { created?: number }) {
     useScreenGeneration('treeform'),
   );
   useConfirmedBack(() => void state.leave());
+  useFocusRequest(state.fields.focusRequest);
 
   const values = state.values;
   // Built again only when the stored trees change: typing redraws no circle.
@@ -80,7 +82,7 @@ export function TreeformPage({ created }: { created?: number }) {
             {quickChoiceRows.map((row) => (
               <div key={row.join()} className="quick-row">
                 {row.map((id) => (
-                  <IonButton key={id} shape="round" size="small" onClick={() => state.quickChoice(id)}>
+                  <IonButton key={id} shape="round" onClick={() => state.quickChoice(id)}>
                     {TreeTypeList.getById(id)!.name.toUpperCase()}
                   </IonButton>
                 ))}
@@ -114,6 +116,8 @@ export function TreeformPage({ created }: { created?: number }) {
         {state.showsGirthAndOverall && (
           <Section state={state} label="Обхват ствола (см)" help="diameter" notSure="diameter">
             <FilteredField
+              state={state}
+              field="diameter"
               label="Обхват ствола (см)"
               value={values.girthText}
               onChange={(text) => state.setGirth(text)}
@@ -149,6 +153,7 @@ export function TreeformPage({ created }: { created?: number }) {
                   <Boxes state={state} group="condition" options={codes.conditions} />
                   {state.showCustomCondition && (
                     <IonInput
+                      id={fieldId('custom_condition')}
                       label={codes.customConditionLabel}
                       labelPlacement="floating"
                       value={values.customCondition}
@@ -178,7 +183,11 @@ export function TreeformPage({ created }: { created?: number }) {
                 <Section state={state} label="Фотографии">
                   <PhotoGrid state={state} />
                   <div className="photo-buttons">
-                    <IonButton onClick={() => void state.loadAssets('gallery')}>
+                    <IonButton
+                      id={fieldId('photos')}
+                      {...invalidProps(state, 'photos')}
+                      onClick={() => void state.loadAssets('gallery')}
+                    >
                       <IonIcon aria-hidden="true" slot="start" icon={imagesOutline} />
                       Выбрать фотографии
                     </IonButton>
@@ -190,9 +199,12 @@ export function TreeformPage({ created }: { created?: number }) {
                       <IonIcon aria-hidden="true" slot="icon-only" icon={cameraOutline} />
                     </IonButton>
                   </div>
+                  <FieldError state={state} field="photos" />
                 </Section>
                 <Section state={state} label="Высота дерева (м)" help="height" notSure="height">
                   <FilteredField
+                    state={state}
+                    field="height"
                     label="Высота дерева (м)"
                     value={values.heightText}
                     onChange={(text) => state.setHeight(text)}

@@ -98,6 +98,49 @@ describe('validation', () => {
     ]);
   });
 
+  test('no field is marked in error before a save', async () => {
+    const state = await openForm();
+    expect([state.fields.invalidFields(state.photos.paths()), state.fields.focusRequest]).toEqual([[], null]);
+  });
+
+  test('after the dialog the fields in error are marked top to bottom, and the first takes the focus', async () => {
+    const state = await openForm();
+    state.setGirth('0');
+    state.toggleCode('condition', '99', true);
+    state.setCustomCondition('250');
+    await state.save();
+    // The custom condition stopped the save; the fields the next checks would stop at are marked too.
+    expect(state.fields.invalidFields(state.photos.paths())).toEqual([
+      { field: 'diameter', message: treeErrors.girth },
+      { field: 'state', message: treeErrors.crown },
+      { field: 'custom_condition', message: 'Value must be less than or equal to 200' },
+      { field: 'surroundings', message: treeErrors.surroundings },
+      { field: 'photos', message: treeErrors.photos },
+      { field: 'height', message: treeErrors.height },
+    ]);
+    expect(state.fields.focusRequest).toEqual({ field: 'diameter', n: 1 });
+
+    // Mended fields lose their mark at once; the next save sends the focus to the first left.
+    state.setGirth('40');
+    state.setCustomCondition('дупло');
+    state.choose('state', 1);
+    expect(state.fields.invalidFields(state.photos.paths()).map((error) => error.field)).toEqual([
+      'surroundings',
+      'photos',
+      'height',
+    ]);
+    await state.save();
+    expect(state.fields.focusRequest).toEqual({ field: 'surroundings', n: 2 });
+  });
+
+  test('a save that passes its checks asks for no focus', async () => {
+    const state = await openForm();
+    state.setDry(true);
+    device.reply = () => ({ status: 200, body: '1' });
+    await state.save();
+    expect([state.fields.invalidFields(state.photos.paths()), state.fields.focusRequest]).toEqual([[], null]);
+  });
+
   test('the girth takes only digits; the height digits and one decimal separator', async () => {
     const state = await openForm();
     state.setGirth('1a2-3.5');

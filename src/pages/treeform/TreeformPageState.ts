@@ -269,6 +269,7 @@ export class TreeformPageState extends MapFormState {
       const fieldError = this.fields.validateShown();
       const input = this.saveInput(this.photos.paths());
       const result = await this.saving.run(input, fieldError, this.previousTreeMarkers, this.draft);
+      this.fields.checksShown(input.photos);
       if (!result) return;
       await this._rememberMapPosition();
       const { navigator } = this.services;

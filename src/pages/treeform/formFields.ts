@@ -22,8 +22,26 @@ export class FormFields {
   customConditionError: string | null = null;
   /** The section whose help is shown. */
   hint: HintKey | null = null;
+  /** Once a save has run its checks, the fields in error are marked, and unmarked as they are mended. */
+  private checksRun = false;
+  /** The first field in error after a save stopped, for the view to focus; `n` tells requests apart. */
+  focusRequest: { readonly field: form.CheckedField; readonly n: number } | null = null;
 
   constructor(private readonly changed: (edited?: boolean) => void) {}
+
+  /** The fields in error since the last save, as the form stands now with `photos`; none before a save. */
+  invalidFields(photos: readonly string[]): form.FieldError[] {
+    return this.checksRun ? form.fieldErrors(this.values, photos, this.showsCustomCondition) : [];
+  }
+
+  /** After a save, once its dialog has closed: the first field in error takes the focus. */
+  checksShown(photos: readonly string[]): void {
+    this.checksRun = true;
+    const first = this.invalidFields(photos)[0];
+    if (!first) return;
+    this.focusRequest = { field: first.field, n: (this.focusRequest?.n ?? 0) + 1 };
+    this.changed();
+  }
 
   get showsSeedling(): boolean {
     return this.notDry;

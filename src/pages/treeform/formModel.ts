@@ -102,17 +102,55 @@ export const treeErrors = {
   height: 'Высота дерева должна быть больше нуля',
 } as const;
 
+/** A field a save checks, as the form shows them from top to bottom. */
+export type CheckedField = 'diameter' | 'state' | 'custom_condition' | 'surroundings' | 'photos' | 'height';
+const fieldOrder: readonly CheckedField[] = [
+  'diameter',
+  'state',
+  'custom_condition',
+  'surroundings',
+  'photos',
+  'height',
+];
+
+export interface FieldError {
+  readonly field: CheckedField;
+  readonly message: string;
+}
+
+/** The checks that stop a save, in order, each with its field; a dry tree and a small planting pass. */
+function treeChecks(values: FormValues, photos: readonly string[]): FieldError[] {
+  if (values.isalive || values.isseedling) return [];
+  const errors: FieldError[] = [];
+  const fail = (field: CheckedField, message: string) => errors.push({ field, message });
+  if (!(girthOf(values) > 0) && !values.notSure.diameter) fail('diameter', treeErrors.girth);
+  if (values.state === null && !values.notSure.state) fail('state', treeErrors.crown);
+  if (values.surroundings === null && !values.notSure.surroundings)
+    fail('surroundings', treeErrors.surroundings);
+  if (photos.length === 0) fail('photos', treeErrors.photos);
+  if (heightOf(values) === 0 && !values.notSure.height) fail('height', treeErrors.height);
+  return errors;
+}
+
 /** The messages that stop a save, in order; a dry tree and a small planting pass unchecked. */
 export function validateTree(values: FormValues, photos: readonly string[]): string[] {
   console.log('VALIDATE TREE');
-  if (values.isalive || values.isseedling) return [];
-  const errors: string[] = [];
-  if (!(girthOf(values) > 0) && !values.notSure.diameter) errors.push(treeErrors.girth);
-  if (values.state === null && !values.notSure.state) errors.push(treeErrors.crown);
-  if (values.surroundings === null && !values.notSure.surroundings) errors.push(treeErrors.surroundings);
-  if (photos.length === 0) errors.push(treeErrors.photos);
-  if (heightOf(values) === 0 && !values.notSure.height) errors.push(treeErrors.height);
-  return errors;
+  return treeChecks(values, photos).map((error) => error.message);
+}
+
+/**
+ * Every field in error, top to bottom: the save's checks and the custom condition's own validator
+ * while that field is shown. Screen readers are told of each, and the first takes the focus.
+ */
+export function fieldErrors(
+  values: FormValues,
+  photos: readonly string[],
+  customConditionShown: boolean,
+): FieldError[] {
+  const custom = customConditionShown ? validateCustomCondition(values.customCondition) : null;
+  const errors = [...treeChecks(values, photos)];
+  if (custom) errors.push({ field: 'custom_condition', message: custom });
+  return errors.sort((a, b) => fieldOrder.indexOf(a.field) - fieldOrder.indexOf(b.field));
 }
 
 export type TreeKind = 'dry' | 'seedling' | 'full';

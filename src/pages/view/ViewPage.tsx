@@ -1,12 +1,14 @@
 import { Autoplay } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
+import type { Swiper as SwiperClass } from 'swiper/types';
+import { IonButton } from '@ionic/react';
+import { useEffect, useState } from 'react';
 import 'swiper/css';
 import { Screen } from '../../widgets/screen/Screen';
 import { useServices } from '../../widgets/useServices';
 import { useScreenState } from '../../widgets/screen/useScreenState';
 import { buildDrawer } from '../../widgets/drawer';
 import { KeptNotice } from '../../widgets/KeptNotice';
-import { carouselSlides } from './detailText';
 import { ViewPageState } from './ViewPageState';
 import './view.css';
 
@@ -21,7 +23,21 @@ export function ViewPage({ id }: { id: number }) {
   const detail = state.detail;
   const body = state.body;
   const lines = state.lines;
-  const slides = carouselSlides(detail.pics);
+  const slides = state.slides;
+  const [swiper, setSwiper] = useState<SwiperClass | null>(null);
+  useEffect(() => {
+    const query = matchMedia('(prefers-reduced-motion: reduce)');
+    const follow = () => state.setReducedMotion(query.matches);
+    follow();
+    query.addEventListener('change', follow);
+    return () => query.removeEventListener('change', follow);
+  }, [state]);
+  const turns = state.carouselTurns;
+  useEffect(() => {
+    if (!swiper?.autoplay) return;
+    if (turns) swiper.autoplay.start();
+    else swiper.autoplay.stop();
+  }, [swiper, turns]);
   return (
     <Screen
       title={`#29-${id}`}
@@ -44,8 +60,15 @@ export function ViewPage({ id }: { id: number }) {
                   loop={slides.length > 1}
                   speed={800}
                   autoplay={
-                    slides.length > 1 && { delay: 4000, disableOnInteraction: false, pauseOnMouseEnter: true }
+                    state.carouselCanTurn && {
+                      delay: 4000,
+                      disableOnInteraction: true,
+                      pauseOnMouseEnter: true,
+                    }
                   }
+                  onSwiper={setSwiper}
+                  // A swipe or a tap: the carousel stays where the volunteer put it.
+                  onTouchStart={() => state.stopCarousel()}
                 >
                   {slides.map((url, index) => (
                     <SwiperSlide key={`${index}-${url}`}>
@@ -53,6 +76,15 @@ export function ViewPage({ id }: { id: number }) {
                     </SwiperSlide>
                   ))}
                 </Swiper>
+                {state.carouselButton && (
+                  <IonButton
+                    fill="outline"
+                    className="carousel-button"
+                    onClick={() => state.toggleCarousel()}
+                  >
+                    {state.carouselButton}
+                  </IonButton>
+                )}
               </div>
             )}
             <div className="lines">

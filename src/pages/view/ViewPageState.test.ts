@@ -37,3 +37,40 @@ describe('tree details with no connection', () => {
     expect((await openView(3, offline())).detail.species).toBe('Липа');
   });
 });
+
+describe('the photo carousel', () => {
+  const withPics = (count: number) =>
+    JSON.stringify({
+      data: {
+        pics: Array.from({ length: count }, (_, i) => `/uploads/${i}.jpg`),
+        treetype: 'Липа',
+        conditions: [],
+        neighbours: [],
+      },
+    });
+
+  test.each([
+    [0, false, false, null],
+    [1, false, false, null],
+    [2, false, true, 'Остановить прокрутку'],
+    [2, true, false, null],
+  ])(
+    'with %d photos and reduced motion %s it turns: %s, its button says %j',
+    async (pics, reduced, turns, button) => {
+      device.reply = () => ({ status: 200, body: withPics(pics) });
+      const state = await openView(5);
+      state.setReducedMotion(reduced);
+      expect([state.carouselTurns, state.carouselButton]).toEqual([turns, button]);
+    },
+  );
+
+  test('a swipe or a tap stops it for good; the button turns it again', async () => {
+    device.reply = () => ({ status: 200, body: withPics(3) });
+    const state = await openView(5);
+    state.stopCarousel();
+    state.stopCarousel();
+    expect([state.carouselTurns, state.carouselButton]).toEqual([false, 'Продолжить прокрутку']);
+    state.toggleCarousel();
+    expect([state.carouselTurns, state.carouselButton]).toEqual([true, 'Остановить прокрутку']);
+  });
+});

@@ -42,6 +42,8 @@ export function useOverlays(): Overlays {
             message: options.message,
             duration: options.durationMs ?? 4000,
             position: 'bottom',
+            // A swipe sends it away before its time.
+            swipeGesture: 'vertical',
             buttons: options.action
               ? [{ text: options.action.text, handler: options.action.handler }]
               : undefined,
