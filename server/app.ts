@@ -12,7 +12,9 @@ import { ClientError, phoneOrigins } from './http';
 import { defaultLoginLimits, LoginLimiter, type LoginLimits } from './loginLimits';
 import { PasswordChecker } from './passwords';
 import { PhotoFolder, uploadsIn } from './photos';
+import { CityMap, defaultCityMapOptions, type CityMapOptions } from './map/cityMap';
 import { PointsFeed } from './pointsFeed';
+import { clustersRoutes } from './routes/clusters';
 import { fileRoutes } from './routes/files';
 import { loginRoutes } from './routes/login';
 import { pointsRoutes } from './routes/points';
@@ -50,6 +52,8 @@ export interface ServerOptions {
   readonly contentSources?: ContentSources;
   /** Logins that may wait for their password check before more are answered 503. */
   readonly hashQueue?: number;
+  /** How the city's map follows the trees: polling, rebuilds, kept tiles. */
+  readonly cityMap?: Partial<CityMapOptions>;
   /** The time in milliseconds since the epoch; tests move it on. */
   readonly now?: () => number;
 }
@@ -95,7 +99,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // A phone keeps connections open; closing the server must not wait for them.
     forceCloseConnections: true,
   });
-  app.addHook('onClose', async () => store.close());
+  const city = new CityMap(storeLocation(options.dataDir, options.databaseUrl), store.trees, {
+    ...defaultCityMapOptions,
+    ...options.cityMap,
+  });
+  app.addHook('onClose', async () => {
+    await city.close();
+    await store.close();
+  });
 
   const publicUrl = () => options.publicUrl ?? listeningUrl(app);
   // Helmet's headers, built once: @fastify/helmet builds them anew for every request, a quarter of
@@ -139,7 +150,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     access: new Access(sessions),
     logins: new LoginLimiter(store.attempts, { ...defaultLoginLimits, ...options.loginLimits }, now),
     passwords: await PasswordChecker.create(options.hashQueue ?? limits.hashQueue),
-    points: new PointsFeed(store.trees),
+    points: new PointsFeed(store.trees, city),
+    city,
     formLimits: limits,
     publicUrl,
   };
@@ -147,6 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(loginRoutes, services);
   await app.register(pointsRoutes, services);
   await app.register(treeRoutes, services);
+  await app.register(clustersRoutes, services);
   await app.register(fileRoutes, { photoFolder, webDir: options.webDir });
   return app;
 }

@@ -1,15 +1,16 @@
-// The map's points answer, built once per change of the trees and kept with its compressed forms.
-// Every request reads the trees' change counter, which every process's writes move on, so a
-// process never serves points older than the database.
+// The map's points answers: the whole city's from the map threads (built and compressed off the
+// event loop, patched by the changes), a volunteer's own built here, each kept until the trees
+// change. Every request reads the trees' change counter, which every process's writes move on, so
+// a process never serves a volunteer's points older than the database.
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Trees } from './db/trees';
-import type { Static } from '@sinclair/typebox';
+import type { CityMap } from './map/cityMap';
+import { mapTreeOf } from './map/cityPoints';
+import type { Encoding } from './map/mapThreadProtocol';
 import type { PointRow } from './records';
-import type { pointsAnswer } from './schemas';
-import * as wording from './wording';
 
-export type Encoding = 'br' | 'gzip' | 'identity';
+export type { Encoding } from './map/mapThreadProtocol';
 
 const compressors = {
   // Quality 5 compresses the demo city's 320 KiB to about a tenth in milliseconds; 11 takes a second.
@@ -46,14 +47,7 @@ class Feed {
 }
 
 function pointsBody(rows: readonly PointRow[]): Buffer {
-  const trees: Static<typeof pointsAnswer>['trees'] = rows.map((tree) => ({
-    id: tree.id,
-    lat: String(tree.lat),
-    lon: String(tree.lon),
-    layout: wording.layoutOf(tree),
-    name: wording.speciesName(tree),
-  }));
-  return Buffer.from(JSON.stringify({ trees }));
+  return Buffer.from(JSON.stringify({ trees: rows.map(mapTreeOf) }));
 }
 
 /** Volunteers' own feeds kept at most; the others are built again when asked. */
@@ -61,12 +55,19 @@ const keptVolunteerFeeds = 200;
 
 export class PointsFeed {
   private version: Promise<number> | null = null;
-  private readonly feeds = new Map<number | null, { version: number; feed: Promise<Feed> }>();
+  private readonly feeds = new Map<number, { version: number; feed: Promise<Feed> }>();
 
-  constructor(private readonly trees: Trees) {}
+  constructor(
+    private readonly trees: Trees,
+    private readonly city: CityMap,
+  ) {}
 
   /** The points of every tree (null) or of one volunteer, in an encoding. */
   async body(userId: number | null, encoding: Encoding): Promise<Buffer> {
+    if (userId === null) {
+      const body = await this.city.feed(encoding);
+      return Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+    }
     const version = await this.currentVersion();
     let kept = this.feeds.get(userId);
     // Requests that arrive together share one build.
@@ -74,10 +75,7 @@ export class PointsFeed {
       kept = { version, feed: this.build(userId, version) };
       this.feeds.delete(userId);
       this.feeds.set(userId, kept);
-      if (this.feeds.size > keptVolunteerFeeds + 1) {
-        const oldest = [...this.feeds.keys()].find((key) => key !== null);
-        this.feeds.delete(oldest!);
-      }
+      if (this.feeds.size > keptVolunteerFeeds) this.feeds.delete(this.feeds.keys().next().value!);
     }
     return (await kept.feed).as(encoding);
   }
@@ -85,6 +83,7 @@ export class PointsFeed {
   /** This process changed the trees: the next request reads the counter afresh. */
   changed(): void {
     this.version = null;
+    this.city.changed();
   }
 
   /** Reads the change counter once for all the requests that wait for it at the same time. */
@@ -98,7 +97,7 @@ export class PointsFeed {
     return this.version;
   }
 
-  private async build(userId: number | null, version: number): Promise<Feed> {
+  private async build(userId: number, version: number): Promise<Feed> {
     try {
       return new Feed(version, pointsBody(await this.trees.points(userId)));
     } catch (error) {

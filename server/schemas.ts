@@ -23,6 +23,22 @@ export const loginBody = Type.Object({
 export const pointsBody = Type.Object({
   // -1 asks for every volunteer's trees.
   user_id: Type.Optional(Type.Integer({ minimum: -1, maximum: maxId })),
+  /** 1: a phone that can ask for the map by tiles asks whether this server answers so. */
+  clusters: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+});
+
+/** The deepest zoom the map asks tiles at. */
+export const deepestTileZoom = 20;
+
+/** A block of tiles of one zoom: the first's z/x/y, and how many columns and rows from it. */
+export const clustersParams = Type.Object({
+  z: Type.Integer({ minimum: 0, maximum: deepestTileZoom }),
+  x: Type.Integer({ minimum: 0 }),
+  y: Type.Integer({ minimum: 0 }),
+});
+export const clustersQuery = Type.Object({
+  cols: Type.Optional(Type.Integer({ minimum: 1, maximum: 8 })),
+  rows: Type.Optional(Type.Integer({ minimum: 1, maximum: 8 })),
 });
 
 export const userBody = Type.Object({ user_id: Id });
@@ -87,6 +103,46 @@ export type PointLayout = Static<typeof pointLayout>;
 export const pointsAnswer = Answer({
   trees: Type.Array(
     Answer({ id: Id, lat: Type.String(), lon: Type.String(), layout: pointLayout, name: Type.String() }),
+  ),
+});
+
+/** Where and how the map's clusters are asked for: the answer to a phone that offers to ask so. */
+export const clustersOffer = Answer({
+  trees: Type.Array(Type.Never()),
+  clusters: Answer({
+    /** GET {path}/{z}/{x}/{y}?cols=&rows= */
+    path: Type.String(),
+    version: Type.Integer(),
+    /** The trees the map shows. */
+    count: Type.Integer({ minimum: 0 }),
+  }),
+});
+
+const Pair = Type.Tuple([Type.Number(), Type.Number()]);
+const mapTree = pointsAnswer.properties.trees.items;
+export const clusterItem = Answer({
+  cluster: Type.Integer(),
+  lat: Type.Number(),
+  lon: Type.Number(),
+  count: Type.Integer({ minimum: 1 }),
+  /** The zoom at which it falls apart, 18 when it never does. */
+  zoom: Type.Integer({ minimum: 1, maximum: 18 }),
+  /** Its trees' convex hull, [lat, lon] pairs. */
+  hull: Type.Array(Pair),
+  /** Its trees, when they never separate: the map spreads them. */
+  trees: Type.Optional(Type.Array(mapTree)),
+});
+export const clustersAnswer = Answer({
+  version: Type.Integer(),
+  count: Type.Integer({ minimum: 0 }),
+  tiles: Type.Array(
+    Answer({
+      z: Type.Integer(),
+      x: Type.Integer(),
+      y: Type.Integer(),
+      /** Clusters and single trees whose centres fall in the tile. */
+      items: Type.Array(Type.Union([clusterItem, mapTree])),
+    }),
   ),
 });
 

@@ -9,7 +9,7 @@ import { migrate } from './db/migrations';
 import { TreePhotos } from './db/photos';
 import { postgresEngine } from './db/postgres';
 import { sqliteEngine } from './db/sqlite';
-import { bumpTrees, insertTree, Trees } from './db/trees';
+import { bumpTrees, insertTree, insertTrees, Trees } from './db/trees';
 import { Volunteers } from './db/volunteers';
 import type { NewTree } from './records';
 
@@ -29,16 +29,25 @@ export function storeLocation(dataDir: string, databaseUrl?: string, poolSize?: 
 
 /** Writes the demo content inside the seeding transaction. */
 export class Seeder {
-  constructor(private readonly tx: SqlRunner) {}
+  constructor(
+    private readonly tx: SqlRunner,
+    /** The change counter's value of the seeding. */
+    private readonly version: number,
+  ) {}
 
   addVolunteer(email: string, fullname: string, passwordHash: string): Promise<number> {
     return new Volunteers(this.tx).add(email, fullname, passwordHash);
   }
 
   async addTree(tree: NewTree, photoFiles: readonly string[]): Promise<number> {
-    const id = await insertTree(this.tx, tree);
+    const id = await insertTree(this.tx, tree, this.version);
     await new TreePhotos(this.tx).add(id, photoFiles);
     return id;
+  }
+
+  /** Many trees without photos, a statement per batch: a synthetic city of any size. */
+  addTrees(trees: readonly NewTree[]): Promise<void> {
+    return insertTrees(this.tx, trees, this.version);
   }
 }
 
@@ -83,8 +92,7 @@ export class Store {
     return this.db.transaction(async (tx) => {
       await this.db.lock(tx, 'sylvanex demo');
       if ((await new Volunteers(tx).count()) > 0) return false;
-      await work(new Seeder(tx));
-      await bumpTrees(tx);
+      await work(new Seeder(tx, await bumpTrees(tx)));
       return true;
     });
   }

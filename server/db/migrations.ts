@@ -77,6 +77,20 @@ CREATE TABLE tree_change (
 INSERT INTO tree_change (id, version) VALUES (1, 0);
 `,
   },
+  {
+    // Each tree row and each removal keeps the change counter's value of its write, so that a
+    // process learns which trees changed since the counter it knows.
+    version: 3,
+    sql: `
+ALTER TABLE tree ADD COLUMN version BIGINT NOT NULL DEFAULT 0;
+CREATE INDEX tree_version ON tree (version);
+CREATE TABLE tree_removal (
+  tree_id INTEGER NOT NULL,
+  version BIGINT NOT NULL
+);
+CREATE INDEX tree_removal_version ON tree_removal (version);
+`,
+  },
 ];
 
 const identity = {

@@ -28,22 +28,67 @@ const treeColumns = [
   'moderated',
 ] as const satisfies readonly (keyof NewTree)[];
 
-const insertTreeSql = `INSERT INTO tree (${treeColumns.join(', ')}) VALUES (${treeColumns.map(() => '?').join(', ')}) RETURNING id`;
-const updateTreeSql = `UPDATE tree SET ${treeColumns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`;
+/** A row's values, then the change counter's value of the write that makes it. */
+const rowPlaces = `(${treeColumns.map(() => '?').join(', ')}, ?)`;
+const insertTreeSql = `INSERT INTO tree (${treeColumns.join(', ')}, version) VALUES ${rowPlaces} RETURNING id`;
+const updateTreeSql = `UPDATE tree SET ${treeColumns.map((column) => `${column} = ?`).join(', ')}, version = ? WHERE id = ?`;
 const treeValues = (tree: NewTree): SqlValue[] => treeColumns.map((column) => tree[column]);
 const pointColumns = 'id, lat, lon, treetype, custom_treetype, is_alive, is_seedling, cut_down';
+
+/** Rows of one insert statement of a batch: 22 values each, well under either engine's limit. */
+export const treeBatchRows = 500;
+const batchSql = new Map<number, string>();
+/** One statement per batch size: PostgreSQL prepares each once. */
+function insertBatchSql(rows: number): string {
+  let sql = batchSql.get(rows);
+  if (!sql) {
+    sql = `INSERT INTO tree (${treeColumns.join(', ')}, version) VALUES ${Array(rows).fill(rowPlaces).join(', ')}`;
+    batchSql.set(rows, sql);
+  }
+  return sql;
+}
+
+/**
+ * Removals are remembered for this many changes of the trees: a process that knows an older
+ * counter reads all the trees again instead of their changes.
+ */
+export const removalsKept = 100_000;
 
 /** Two trees closer than this, in degrees (about 1 cm), stand at the same coordinates. */
 const samePlaceDegrees = 1e-7;
 
-/** Inside a transaction that has moved the change counter on (`bumpTrees`). */
-export async function insertTree(tx: SqlRunner, tree: NewTree): Promise<number> {
-  return (await tx.get<{ id: number }>(insertTreeSql, treeValues(tree)))!.id;
+/** Inside a transaction that has moved the change counter on to `version` (`bumpTrees`). */
+export async function insertTree(tx: SqlRunner, tree: NewTree, version: number): Promise<number> {
+  return (await tx.get<{ id: number }>(insertTreeSql, [...treeValues(tree), version]))!.id;
 }
 
-/** Moves the trees' change counter on; its row lock orders the tree writes of every process. */
-export async function bumpTrees(tx: SqlRunner): Promise<void> {
-  await tx.run('UPDATE tree_change SET version = version + 1 WHERE id = 1');
+/** Many trees in statements of `treeBatchRows` rows, inside such a transaction. */
+export async function insertTrees(tx: SqlRunner, trees: readonly NewTree[], version: number): Promise<void> {
+  for (let start = 0; start < trees.length; start += treeBatchRows) {
+    const batch = trees.slice(start, start + treeBatchRows);
+    await tx.run(
+      insertBatchSql(batch.length),
+      batch.flatMap((tree) => [...treeValues(tree), version]),
+    );
+  }
+}
+
+/**
+ * Moves the trees' change counter on and gives its new value; its row lock orders the tree
+ * writes of every process.
+ */
+export async function bumpTrees(tx: SqlRunner): Promise<number> {
+  return (await tx.get<{ version: number }>(
+    'UPDATE tree_change SET version = version + 1 WHERE id = 1 RETURNING version',
+  ))!.version;
+}
+
+/** The trees written and removed since a change counter, as a process learns them. */
+export interface TreeChanges {
+  /** The counter they bring a process up to. */
+  readonly version: number;
+  readonly rows: PointRow[];
+  readonly removed: number[];
 }
 
 function treeOfCreated(db: SqlRunner, userId: number, createdMs: number): Promise<TreeRecord | null> {
@@ -75,11 +120,42 @@ export class Trees {
     return (await this.db.get<{ version: number }>('SELECT version FROM tree_change WHERE id = 1'))!.version;
   }
 
-  /** The map's points: every tree, or one volunteer's. */
-  points(userId: number | null): Promise<PointRow[]> {
-    return userId === null
-      ? this.db.all(`SELECT ${pointColumns} FROM tree ORDER BY id`)
-      : this.db.all(`SELECT ${pointColumns} FROM tree WHERE user_id = ? ORDER BY id`, [userId]);
+  /** The map's points of the trees after `afterId`, by identifier: a whole city read a page at a time. */
+  pointPage(afterId: number, limit: number): Promise<PointRow[]> {
+    return this.db.all(`SELECT ${pointColumns} FROM tree WHERE id > ? ORDER BY id LIMIT ?`, [afterId, limit]);
+  }
+
+  /**
+   * The trees written and removed after the counter `since`, at most `most` of each; null when
+   * there are more, or when removals that old are forgotten: then the caller reads them all.
+   */
+  async changesSince(since: number, most: number): Promise<TreeChanges | null> {
+    const version = await this.version();
+    if (version === since) return { version, rows: [], removed: [] };
+    if (since < version - removalsKept) return null;
+    const [rows, removed] = await Promise.all([
+      this.db.all<PointRow & { version: number }>(
+        `SELECT ${pointColumns}, version FROM tree WHERE version > ? ORDER BY version LIMIT ?`,
+        [since, most + 1],
+      ),
+      this.db.all<{ tree_id: number; version: number }>(
+        'SELECT tree_id, version FROM tree_removal WHERE version > ? ORDER BY version LIMIT ?',
+        [since, most + 1],
+      ),
+    ]);
+    if (rows.length > most || removed.length > most) return null;
+    // A write committed after the counter was read is taken too, and again next time: harmless.
+    const newest = Math.max(version, ...rows.map((row) => row.version), ...removed.map((row) => row.version));
+    return {
+      version: newest,
+      rows: rows.map(({ version: _written, ...row }) => row),
+      removed: removed.map((row) => row.tree_id),
+    };
+  }
+
+  /** The map's points of one volunteer's trees. */
+  points(userId: number): Promise<PointRow[]> {
+    return this.db.all(`SELECT ${pointColumns} FROM tree WHERE user_id = ? ORDER BY id`, [userId]);
   }
 
   ofVolunteer(userId: number): Promise<TreeRecord[]> {
@@ -117,7 +193,7 @@ export class Trees {
     return this.db.transaction(async (tx) => {
       // Taken first: tree writes of every process pass one at a time, so that two uploads of the
       // same place, or two tries of one upload, cannot both find it free.
-      await bumpTrees(tx);
+      const version = await bumpTrees(tx);
       const existing =
         (id === undefined
           ? null
@@ -135,9 +211,9 @@ export class Trees {
           dropped = (await photos.of(treeId)).filter((file) => !kept.has(file));
           await photos.remove(treeId, dropped);
         }
-        await tx.run(updateTreeSql, [...treeValues(tree), treeId]);
+        await tx.run(updateTreeSql, [...treeValues(tree), version, treeId]);
       } else {
-        treeId = await insertTree(tx, tree);
+        treeId = await insertTree(tx, tree, version);
       }
       await photos.add(treeId, photoFiles);
       return { id: treeId, dropped };
@@ -147,9 +223,11 @@ export class Trees {
   /** Removes one volunteer's tree with its photos; gives their files, or null when there is no such tree. */
   delete(id: number, userId: number): Promise<string[] | null> {
     return this.db.transaction(async (tx) => {
-      await bumpTrees(tx);
+      const version = await bumpTrees(tx);
       const files = await new TreePhotos(tx).of(id);
       if ((await tx.run('DELETE FROM tree WHERE id = ? AND user_id = ?', [id, userId])) === 0) return null;
+      await tx.run('INSERT INTO tree_removal (tree_id, version) VALUES (?, ?)', [id, version]);
+      await tx.run('DELETE FROM tree_removal WHERE version < ?', [version - removalsKept]);
       return files;
     });
   }

@@ -5,22 +5,29 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Access } from '../access';
 import { formReader, type FormLimits } from '../form';
 import { sendJson } from '../http';
+import type { CityMap } from '../map/cityMap';
 import type { Encoding, PointsFeed } from '../pointsFeed';
-import { errorAnswers, pointsAnswer, pointsBody } from '../schemas';
+import { clustersOffer, errorAnswers, pointsAnswer, pointsBody } from '../schemas';
+import { Type } from '@sinclair/typebox';
+import { clustersPath } from './clusters';
 
 export interface PointsOptions {
   readonly access: Access;
   readonly points: PointsFeed;
+  readonly city: CityMap;
   readonly formLimits: FormLimits;
 }
 
 export const pointsSchemas = {
-  points: { body: pointsBody, response: { ...errorAnswers, 200: pointsAnswer } },
+  points: {
+    body: pointsBody,
+    response: { ...errorAnswers, 200: Type.Union([pointsAnswer, clustersOffer]) },
+  },
 } as const;
 
 export const pointsRoutes: FastifyPluginAsyncTypebox<PointsOptions> = async (
   app,
-  { access, points, formLimits },
+  { access, points, city, formLimits },
 ) => {
   app.post(
     '/mobile/points',
@@ -28,6 +35,11 @@ export const pointsRoutes: FastifyPluginAsyncTypebox<PointsOptions> = async (
     async (request, reply) => {
       const userId = request.body.user_id ?? -1;
       if (userId !== -1) await access.requireVolunteer(request, userId);
+      // A phone that asks by tiles draws the volunteer's own trees from its own table.
+      if (request.body.clusters === 1) {
+        const { version, count } = await city.summary();
+        return { trees: [], clusters: { path: clustersPath, version, count } };
+      }
       const accepted = request.headers['accept-encoding'];
       const encoding: Encoding =
         (accepted && negotiate<Encoding>(accepted, ['br', 'gzip', 'identity'])) || 'identity';

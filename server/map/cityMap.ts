@@ -1,0 +1,290 @@
+// The city's map on the server's event loop: three map threads (two cluster indexes, one answering
+// while the other builds, and the whole-city feed), the change counter followed, tile answers kept.
+// Nothing here reads or encodes the whole city: the threads do.
+import type { Trees } from '../db/trees';
+import { clusterOptions } from '../../src/net/pointsIndex';
+import { worldPx } from './clusterIndex';
+import { MapThreadClient } from './mapThreadClient';
+import type { Encoding, MapSource } from './mapThreadProtocol';
+
+export interface CityMapOptions {
+  /** How often the change counter is read while no request reads it. */
+  readonly pollMs: number;
+  /** The least time between the starts of two builds of the cluster index. */
+  readonly rebuildGapMs: number;
+  /** Tile answers kept; the one used longest ago goes first. */
+  readonly keptTiles: number;
+  /** A whole-city request waits for a newer feed when one builds in less than this. */
+  readonly feedWaitMs: number;
+  /** Changes read at once; past that the threads read every tree again. */
+  readonly changesAtOnce: number;
+}
+
+export const defaultCityMapOptions: CityMapOptions = {
+  pollMs: 1000,
+  rebuildGapMs: 5000,
+  keptTiles: 20_000,
+  feedWaitMs: 1000,
+  changesAtOnce: 5000,
+};
+
+/** The deepest zoom a tile is asked at: the map's largest. */
+const deepestZoom = 20;
+
+/** A view's tiles answered: each a JSON object, and the counter and tree count they show. */
+export interface TilesAnswer {
+  readonly version: number;
+  readonly count: number;
+  readonly tiles: readonly string[];
+}
+
+interface KeptFeed {
+  readonly version: number;
+  readonly bodies: Partial<Record<Encoding, Uint8Array>>;
+}
+
+export class CityMap {
+  private answering = new MapThreadClient('cluster');
+  private building = new MapThreadClient('cluster');
+  private readonly feedThread = new MapThreadClient('feed');
+  private readonly ready: Promise<void>;
+  /** The counter every thread has caught up with. */
+  private version = 0;
+  private count = 0;
+  private reading: Promise<void> | null = null;
+  private readAgain = false;
+  private readonly tiles = new Map<string, string>();
+  private readonly asked = new Map<string, Promise<string>>();
+  /** Moves on with each change the answering thread takes: an answer asked before it is not kept. */
+  private generation = 0;
+  private rebuild: { running: boolean; startedAt: number; wanted: boolean; timer?: NodeJS.Timeout } = {
+    running: false,
+    startedAt: 0,
+    wanted: false,
+  };
+  private feedKept: KeptFeed | null = null;
+  private feedBuild: Promise<KeptFeed> | null = null;
+  private feedBuildMs = 0;
+  private readonly feedEncodings = new Set<Encoding>();
+  private readonly poller: NodeJS.Timeout;
+  private closed = false;
+
+  constructor(
+    private readonly source: MapSource,
+    private readonly trees: Trees,
+    private readonly options: CityMapOptions = defaultCityMapOptions,
+  ) {
+    this.ready = this.loadAll();
+    // A failed start is told to the first request, not thrown here.
+    this.ready.catch(() => undefined);
+    this.poller = setInterval(() => void this.caughtUp().catch(() => undefined), options.pollMs);
+    this.poller.unref();
+  }
+
+  private async loadAll(): Promise<void> {
+    const loads = await Promise.all(
+      [this.answering, this.building, this.feedThread].map((thread) =>
+        thread.ask({ type: 'load', source: this.source }),
+      ),
+    );
+    const built = await this.answering.ask({ type: 'build' });
+    this.rebuild.startedAt = Date.now();
+    this.version = Math.min(...loads.map((load) => load.version));
+    this.count = built.count;
+    this.tiles.clear();
+    this.generation++;
+  }
+
+  /** This process changed the trees: the threads learn it now. */
+  changed(): void {
+    void this.caughtUp().catch(() => undefined);
+  }
+
+  /**
+   * Reads the change counter, and the changes since the one known, for every request waiting at
+   * the same time; a request that comes while a reading runs waits for the next one.
+   */
+  private caughtUp(): Promise<void> {
+    if (this.reading) {
+      this.readAgain = true;
+      return this.reading;
+    }
+    const reading = this.ready.then(() => this.readChanges());
+    this.reading = reading.finally(() => {
+      this.reading = null;
+      if (this.readAgain) {
+        this.readAgain = false;
+        void this.caughtUp().catch(() => undefined);
+      }
+    });
+    return this.reading;
+  }
+
+  private async readChanges(): Promise<void> {
+    if (this.closed) return;
+    const changes = await this.trees.changesSince(this.version, this.options.changesAtOnce);
+    if (changes === null) {
+      await this.loadAll();
+      return;
+    }
+    if (changes.rows.length === 0 && changes.removed.length === 0) {
+      this.version = changes.version;
+      return;
+    }
+    const message = { type: 'change', ...changes } as const;
+    const [told] = await Promise.all([
+      this.answering.ask(message),
+      this.building.ask(message),
+      this.feedThread.ask(message),
+    ]);
+    this.generation++;
+    this.forgetTilesAt(told.touched);
+    this.version = changes.version;
+    this.count = told.count;
+    this.rebuild.wanted = true;
+    this.scheduleRebuild();
+  }
+
+  /** Drops the kept tiles a change may alter at every zoom: those within two cluster radii of it. */
+  private forgetTilesAt(places: ReadonlyArray<readonly [number, number]>): void {
+    const reach = 2 * clusterOptions.radius;
+    const tile = clusterOptions.extent;
+    for (const [lat, lon] of places) {
+      for (let z = 0; z <= deepestZoom; z++) {
+        const [px, py] = worldPx(z, lat, lon);
+        const last = 2 ** z - 1;
+        const from = (v: number) => Math.max(0, Math.floor((v - reach) / tile));
+        const to = (v: number) => Math.min(last, Math.floor((v + reach) / tile));
+        for (let x = from(px); x <= to(px); x++)
+          for (let y = from(py); y <= to(py); y++) this.tiles.delete(`${z}/${x}/${y}`);
+      }
+    }
+  }
+
+  /** Builds the index anew in the other thread, at most once per gap; the changes wait in the overlay. */
+  private scheduleRebuild(): void {
+    const rebuild = this.rebuild;
+    if (rebuild.running || rebuild.timer || !rebuild.wanted || this.closed) return;
+    const wait = rebuild.startedAt + this.options.rebuildGapMs - Date.now();
+    if (wait > 0) {
+      rebuild.timer = setTimeout(() => {
+        rebuild.timer = undefined;
+        this.scheduleRebuild();
+      }, wait);
+      rebuild.timer.unref();
+      return;
+    }
+    rebuild.running = true;
+    rebuild.wanted = false;
+    rebuild.startedAt = Date.now();
+    const thread = this.building;
+    void thread
+      .ask({ type: 'build' })
+      .then(() => {
+        // The built thread answers from now on; the other builds next time, with every change taken.
+        this.building = this.answering;
+        this.answering = thread;
+        this.tiles.clear();
+        this.generation++;
+      })
+      .catch((error: unknown) => console.error(`The map's clusters were not built again: ${String(error)}`))
+      .finally(() => {
+        rebuild.running = false;
+        this.scheduleRebuild();
+      });
+  }
+
+  /** The tiles' answers, current with the database. */
+  async tilesOf(tiles: ReadonlyArray<readonly [number, number, number]>): Promise<TilesAnswer> {
+    await this.caughtUp();
+    const keys = tiles.map(([z, x, y]) => `${z}/${x}/${y}`);
+    const missing = tiles.filter((_, i) => !this.tiles.has(keys[i]) && !this.asked.has(keys[i]));
+    if (missing.length > 0) {
+      const generation = this.generation;
+      const answer = this.answering.ask({ type: 'tiles', tiles: missing });
+      missing.forEach(([z, x, y], i) => {
+        const key = `${z}/${x}/${y}`;
+        const one = answer.then((all) => all[i]);
+        this.asked.set(key, one);
+        void one
+          .then((text) => {
+            if (this.generation === generation) this.keep(key, text);
+          })
+          .catch(() => undefined)
+          .finally(() => this.asked.delete(key));
+      });
+    }
+    const texts = await Promise.all(
+      keys.map((key) => {
+        const kept = this.tiles.get(key);
+        if (kept !== undefined) {
+          // Used again: it goes to the end of the line.
+          this.tiles.delete(key);
+          this.tiles.set(key, kept);
+          return kept;
+        }
+        return this.asked.get(key)!;
+      }),
+    );
+    return { version: this.version, count: this.count, tiles: texts };
+  }
+
+  private keep(key: string, text: string): void {
+    this.tiles.set(key, text);
+    if (this.tiles.size > this.options.keptTiles) this.tiles.delete(this.tiles.keys().next().value!);
+  }
+
+  /** The number of trees the map shows, and the counter, as of now. */
+  async summary(): Promise<{ version: number; count: number }> {
+    await this.caughtUp();
+    return { version: this.version, count: this.count };
+  }
+
+  /**
+   * The whole-city points answer in an encoding. A feed that builds quickly is always current; a
+   * large one that is older than the trees is given at once while a newer one builds.
+   */
+  async feed(encoding: Encoding): Promise<Uint8Array> {
+    await this.caughtUp();
+    this.feedEncodings.add(encoding);
+    const kept = this.feedKept;
+    if (kept && kept.version >= this.version && kept.bodies[encoding]) return kept.bodies[encoding];
+    const fresh = this.freshFeed(this.version, encoding);
+    if (kept?.bodies[encoding] && this.feedBuildMs >= this.options.feedWaitMs) {
+      fresh.catch((error: unknown) => console.error(`The whole-city feed was not built: ${String(error)}`));
+      return kept.bodies[encoding];
+    }
+    return (await fresh).bodies[encoding]!;
+  }
+
+  /** A feed of at least that counter in that encoding: the build running, or one after it. */
+  private async freshFeed(version: number, encoding: Encoding): Promise<KeptFeed> {
+    const built = await this.buildFeed();
+    if (built.version >= version && built.bodies[encoding]) return built;
+    return this.buildFeed();
+  }
+
+  /** One build at a time, of the counter known when it starts, in every encoding asked so far. */
+  private buildFeed(): Promise<KeptFeed> {
+    if (this.feedBuild) return this.feedBuild;
+    const started = performance.now();
+    const build = this.feedThread
+      .ask({ type: 'feed', encodings: [...this.feedEncodings] })
+      .then((built) => {
+        this.feedBuildMs = performance.now() - started;
+        if (!this.feedKept || built.version >= this.feedKept.version) this.feedKept = built;
+        return built;
+      })
+      .finally(() => (this.feedBuild = null));
+    this.feedBuild = build;
+    return build;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.poller);
+    clearTimeout(this.rebuild.timer);
+    await this.reading?.catch(() => undefined);
+    await Promise.all([this.answering, this.building, this.feedThread].map((thread) => thread.close()));
+  }
+}

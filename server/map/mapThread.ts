@@ -1,0 +1,149 @@
+// A map thread: the city's trees in columns, their cluster index and the whole-city feed, off the
+// server's event loop. Its requests are answered one at a time, in order.
+import { parentPort } from 'node:worker_threads';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { postgresEngine } from '../db/postgres';
+import { sqliteEngine } from '../db/sqlite';
+import { Trees } from '../db/trees';
+import { CityPoints, mapTreeOf, shownOnMap, type MapTree } from './cityPoints';
+import { ClusterIndex } from './clusterIndex';
+import type { Encoding, MapSource, MapThreadProtocol } from './mapThreadProtocol';
+import type { Answer, Numbered } from '../../src/platform/worker';
+
+type Request = Numbered<MapThreadProtocol['request']>;
+type Results = MapThreadProtocol['results'];
+
+/** Trees read per query of a full load. */
+const pageRows = 20_000;
+
+let points = new CityPoints();
+let version = 0;
+let index: ClusterIndex | null = null;
+/** The trees changed since the index was built, as they are now (null: gone). */
+const overlay = new Map<number, MapTree | null>();
+
+async function load(source: MapSource): Promise<Results['load']> {
+  const engine = source.databaseUrl
+    ? postgresEngine({ url: source.databaseUrl, poolSize: 1 })
+    : sqliteEngine(source.sqliteFile);
+  try {
+    const trees = new Trees(engine);
+    // The counter first: a write after it is read again as a change, which is harmless.
+    const loadedAt = await trees.version();
+    const fresh = new CityPoints();
+    for (let after = 0; ;) {
+      const rows = await trees.pointPage(after, pageRows);
+      if (rows.length === 0) break;
+      fresh.apply({ rows, removed: [] });
+      after = rows[rows.length - 1].id;
+    }
+    points = fresh;
+    version = loadedAt;
+    index = null;
+    overlay.clear();
+    return { version, count: points.size };
+  } finally {
+    await engine.close();
+  }
+}
+
+function change(request: Extract<Request, { type: 'change' }>): Results['change'] {
+  const touched: Array<readonly [number, number]> = [];
+  const before = (id: number) => {
+    const tree = points.tree(id);
+    if (tree) touched.push([Number(tree.lat), Number(tree.lon)]);
+  };
+  for (const row of request.rows) before(row.id);
+  for (const id of request.removed) before(id);
+  points.apply(request);
+  for (const row of request.rows) {
+    const shown = shownOnMap(row);
+    if (shown) touched.push([row.lat, row.lon]);
+    if (index) overlay.set(row.id, shown ? mapTreeOf(row) : null);
+  }
+  if (index) for (const id of request.removed) overlay.set(id, null);
+  version = Math.max(version, request.version);
+  return { touched, count: points.size };
+}
+
+function tiles(request: Extract<Request, { type: 'tiles' }>): Results['tiles'] {
+  if (!index) index = new ClusterIndex(points.columns());
+  return request.tiles.map(
+    ([z, x, y]) => `{"z":${z},"x":${x},"y":${y},"items":${JSON.stringify(index!.tile(z, x, y, overlay))}}`,
+  );
+}
+
+/** The body exactly as the points route has always written it, then compressed as asked. */
+function feed(encodings: readonly Encoding[]): Results['feed'] {
+  const columns = points.columns();
+  const chunks: Buffer[] = [Buffer.from('{"trees":[')];
+  const perChunk = 10_000;
+  for (let start = 0; start < columns.count; start += perChunk) {
+    const parts: string[] = [];
+    for (let place = start; place < Math.min(columns.count, start + perChunk); place++)
+      parts.push(JSON.stringify(points.treeAt(place)));
+    chunks.push(Buffer.from((start > 0 ? ',' : '') + parts.join(',')));
+  }
+  chunks.push(Buffer.from(']}'));
+  const body = Buffer.concat(chunks);
+  const bodies: Partial<Record<Encoding, Uint8Array>> = {};
+  for (const encoding of encodings) {
+    bodies[encoding] = whole(
+      encoding === 'identity'
+        ? body
+        : encoding === 'br'
+          ? brotliCompressSync(body, {
+              params: {
+                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+                // Quality 5 compresses a city's points to about a tenth at tens of megabytes a second.
+                [constants.BROTLI_PARAM_QUALITY]: 5,
+                [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            })
+          : gzipSync(body, { level: 6 }),
+    );
+  }
+  return { version, bodies };
+}
+
+/** Bytes that own their memory: a small Buffer shares Node's pool, which must not be handed over. */
+function whole(bytes: Buffer): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+    ? bytes
+    : new Uint8Array(bytes);
+}
+
+async function handle(request: Request): Promise<Results[keyof Results]> {
+  switch (request.type) {
+    case 'load':
+      return load(request.source);
+    case 'change':
+      return change(request);
+    case 'build':
+      index = new ClusterIndex(points.columns());
+      overlay.clear();
+      return { version, count: index.size };
+    case 'tiles':
+      return tiles(request);
+    case 'feed':
+      return feed(request.encodings);
+  }
+}
+
+// One request at a time, in the order sent: a change never overtakes the load before it.
+let queue: Promise<unknown> = Promise.resolve();
+parentPort!.on('message', (request: Request) => {
+  queue = queue.then(async () => {
+    let answer: Answer<unknown>;
+    try {
+      answer = { id: request.id, ok: true, result: await handle(request) };
+    } catch (error) {
+      answer = { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    const bodies = request.type === 'feed' && answer.ok ? (answer.result as Results['feed']).bodies : {};
+    parentPort!.postMessage(
+      answer,
+      Object.values(bodies).map((body) => body.buffer as ArrayBuffer),
+    );
+  });
+});
