@@ -15,9 +15,11 @@ export interface DemoOptions {
 
 const centre = { lat: 64.5399, lon: 40.5159 };
 const demoOwnTrees = 40;
+/** The demo's trees stand within about 2.5 km of the centre, in degrees of latitude. */
+const demoRadiusDeg = 0.022;
 
 /** A small deterministic generator (mulberry32): the same demo on every fresh start. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   return () => {
     seed = (seed + 0x6d2b79f5) | 0;
     let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
@@ -59,9 +61,15 @@ function pick<T>(next: () => number, weighted: ReadonlyArray<readonly [T, number
   return weighted[weighted.length - 1][0];
 }
 
-function syntheticTree(next: () => number, userId: number, now: number): NewTree {
-  // Within about 2.5 km of the centre; a degree of longitude is 2.32 times shorter here than one of latitude.
-  const radius = 0.022 * Math.sqrt(next());
+/** A tree of the demo's mix within `radiusDeg` of the centre, from the generator's next numbers. */
+export function syntheticTree(
+  next: () => number,
+  userId: number,
+  now: number,
+  radiusDeg = demoRadiusDeg,
+): NewTree {
+  // A degree of longitude is 2.32 times shorter here than one of latitude.
+  const radius = radiusDeg * Math.sqrt(next());
   const angle = next() * 2 * Math.PI;
   const kind = next();
   const dry = kind < 0.05;

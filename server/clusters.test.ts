@@ -1,0 +1,116 @@
+// The home map by tiles over HTTP: the offer in the points answer, a change in the very next answer,
+// a change made through another process learnt from the change counter, and bad tiles refused.
+import { describe, expect, test } from 'vitest';
+import { worldPx } from './map/clusterIndex';
+import { cookieOf, engines, form, survey, useServer } from './testing/client';
+import { startTestServer, testVolunteer, type TestServer } from './testServer';
+
+interface Item {
+  id?: number;
+  cluster?: number;
+  count?: number;
+  name?: string;
+  layout?: string;
+}
+interface Answer {
+  version: number;
+  count: number;
+  tiles: { z: number; x: number; y: number; items: Item[] }[];
+}
+
+/** The 3 × 3 tiles round a place at zoom z. */
+async function around(url: string, z: number, lat: number, lon: number): Promise<Answer> {
+  const [px, py] = worldPx(z, lat, lon).map((v) => Math.floor(v / 256) - 1);
+  const answer = await fetch(`${url}/mobile/clusters/${z}/${px}/${py}?cols=3&rows=3`);
+  expect(answer.status).toBe(200);
+  return answer.json();
+}
+const treesIn = (answer: Answer) =>
+  answer.tiles.flatMap((tile) => tile.items).reduce((sum, item) => sum + (item.count ?? 1), 0);
+const idsIn = (answer: Answer) => answer.tiles.flatMap((tile) => tile.items.map((item) => item.id));
+
+const place = { lat: 64.61, lon: 40.62 };
+
+describe.each(engines)('the map by tiles on $engine', ({ options }) => {
+  const served = useServer({ ...options, cityMap: { rebuildGapMs: 0 } });
+
+  test('the points request that offers to ask by tiles is told where, and the city’s count', async () => {
+    const answer = await (await served.post('/mobile/points', form({ user_id: -1, clusters: 1 }))).json();
+    expect(answer).toEqual({
+      trees: [],
+      clusters: { path: '/mobile/clusters', version: expect.any(Number), count: 200 },
+    });
+  });
+
+  test('a new tree, an edit and a removal are in the very next answer', async () => {
+    const before = await around(served.server.url, 18, place.lat, place.lon);
+    const id = Number(
+      await (
+        await served.post(
+          '/mobile/addtree',
+          form(survey(served.demoId, { latitude: String(place.lat), longitude: String(place.lon) })),
+        )
+      ).text(),
+    );
+    expect(id).toBeGreaterThan(0);
+    const added = await around(served.server.url, 18, place.lat, place.lon);
+    expect(idsIn(added)).toEqual([...idsIn(before), id]);
+    expect(added.count).toBe(before.count + 1);
+    const treeOf = (answer: Answer) =>
+      answer.tiles.flatMap((tile) => tile.items).find((item) => item.id === id);
+    expect(treeOf(added)).toMatchObject({ name: 'Рябина обыкновенная', layout: 'leaf' });
+    // Zoomed out, the tree counts in a cluster or stands alone: the trees of the block grow by one.
+    expect(treesIn(await around(served.server.url, 9, place.lat, place.lon))).toBe(added.count);
+
+    const edit = survey(served.demoId, {
+      id_system: id,
+      id_treetype: 9,
+      latitude: String(place.lat),
+      longitude: String(place.lon),
+    });
+    expect(await (await served.post('/mobile/addtree', form(edit))).text()).toBe(String(id));
+    expect(treeOf(await around(served.server.url, 18, place.lat, place.lon))).toMatchObject({
+      layout: 'needle',
+    });
+
+    await served.post('/mobile/deletetree', form({ id }));
+    expect(idsIn(await around(served.server.url, 18, place.lat, place.lon))).toEqual(idsIn(before));
+    expect(treesIn(await around(served.server.url, 9, place.lat, place.lon))).toBe(before.count);
+  });
+
+  test.each([
+    ['a zoom past the deepest', '/mobile/clusters/21/0/0'],
+    ['a tile outside the map', '/mobile/clusters/2/4/0'],
+    ['a block that runs past its edge', '/mobile/clusters/2/3/0?cols=2'],
+    ['too many columns', '/mobile/clusters/10/0/0?cols=9'],
+    ['a negative row', '/mobile/clusters/10/0/-1'],
+  ])('%s is refused with 400', async (_case, path) => {
+    expect((await fetch(served.server.url + path)).status).toBe(400);
+  });
+});
+
+describe.each(engines)('two processes on one $engine database', ({ options }) => {
+  test('one learns the other’s new tree from the change counter: its next answer has it', async () => {
+    const first: TestServer = await startTestServer(options);
+    const second = await startTestServer({ dataDir: first.dataDir, databaseUrl: first.databaseUrl });
+    try {
+      const login = await fetch(`${second.url}/mobile/login`, { method: 'POST', body: form(testVolunteer) });
+      const cookie = cookieOf(login);
+      const demoId = JSON.parse(JSON.parse(await login.text())).user.id;
+      const before = await around(first.url, 18, place.lat, place.lon);
+      const id = Number(
+        await (
+          await fetch(`${second.url}/mobile/addtree`, {
+            method: 'POST',
+            body: form(survey(demoId, { latitude: String(place.lat), longitude: String(place.lon) })),
+            headers: { cookie },
+          })
+        ).text(),
+      );
+      expect(idsIn(await around(first.url, 18, place.lat, place.lon))).toEqual([...idsIn(before), id]);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+});
