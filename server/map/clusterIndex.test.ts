@@ -41,7 +41,10 @@ function serverView(z: number, bbox: BBox, overlay = new Map<number, MapTree | n
     .flatMap(([x, y]) => index.tile(z, x, y, overlay))
     .filter(
       (item) =>
-        item.lon >= west && item.lon <= east && Number(item.lat) >= south && Number(item.lat) <= north,
+        Number(item.lon) >= west &&
+        Number(item.lon) <= east &&
+        Number(item.lat) >= south &&
+        Number(item.lat) <= north,
     );
 }
 
