@@ -21,7 +21,11 @@ export interface CityVolunteer {
  * 50th tree) and four others. Nothing when the store has a volunteer already. Gives the
  * volunteer's identifier, or null.
  */
-export async function seedCity(store: Store, count: number, volunteer: CityVolunteer): Promise<number | null> {
+export async function seedCity(
+  store: Store,
+  count: number,
+  volunteer: CityVolunteer,
+): Promise<number | null> {
   const radiusDeg = Math.sqrt(count / treesPerKm2 / Math.PI) / kmPerDegreeLat;
   const next = random(count);
   const now = Date.now();
@@ -32,7 +36,9 @@ export async function seedCity(store: Store, count: number, volunteer: CityVolun
     own = await seeder.addVolunteer(volunteer.email, 'Демо Волонтёр', hash);
     const owners = [own];
     for (const [index, other] of others.entries())
-      owners.push(await seeder.addVolunteer(`city${index + 1}@sylvanex.local`, `Волонтёр ${index + 1}`, other));
+      owners.push(
+        await seeder.addVolunteer(`city${index + 1}@sylvanex.local`, `Волонтёр ${index + 1}`, other),
+      );
     // Positions are rounded to 1e-6 degrees: two trees at one place would be one tree twice.
     const places = new Set<number>();
     let written = 0;
