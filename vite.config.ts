@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -25,6 +25,26 @@ function helpPictureEntries(env: Record<string, string>) {
     }));
 }
 
+/**
+ * The built page's style sheets go after the loading shell in its body: the shell, styled inline,
+ * is drawn as soon as the page arrives instead of waiting for them; what follows them, the app,
+ * waits as before.
+ */
+function shellBeforeStyles(): Plugin {
+  return {
+    name: 'sylvanex-shell-before-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const sheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+        const rest = sheets.reduce((page, sheet) => page.replace(sheet, ''), html);
+        return rest.replace(/(<\/div>\s*<\/div>\s*)(<\/body>)/, `$1${sheets.join('\n    ')}\n  $2`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // The phone apps read their files locally: no compressed copies, no service worker.
@@ -32,6 +52,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      shellBeforeStyles(),
       // Brotli and gzip copies of the built files beside them, for the project server to send as they are.
       ...(phone
         ? []
@@ -47,6 +68,8 @@ export default defineConfig(({ mode }) => {
         // The icons are in the build's own list below.
         includeManifestIcons: false,
         manifest: {
+          // The app's identity for the browser: it stays whatever start_url becomes.
+          id: '/',
           name: 'Sylvanex',
           short_name: 'Sylvanex',
           description: 'Инвентаризация городских деревьев: приложение волонтёров',

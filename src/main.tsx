@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { platformDevice } from './app/platformDevice';
 import { appTitle, SylvanexApp } from './app/SylvanexApp';
 import { sweepOrphanPhotos } from './model/photoSweep';
+import { whenIdle } from './platform/idle';
 import type { Device } from './widgets/services';
 
 /** The web store belongs to one tab at a time: a second tab says so instead of failing quietly. */
@@ -22,12 +23,19 @@ function warnIfStoreTaken(device: Device): void {
 document.title = appTitle;
 const device = await platformDevice();
 createRoot(document.getElementById('root')!).render(<SylvanexApp device={device} />);
-if (!Capacitor.isNativePlatform()) warnIfStoreTaken(device);
-// What waits is sent as soon as the app starts, and whenever the connection or the app comes back.
-device.outbox.start();
-// The service worker keeps the app for opening with no connection, and offers a new version.
-device.updatePrompt.start();
-void sweepOrphanPhotos(device).then(
-  (removed) => removed && console.log(`${removed} photo copies no tree refers to removed`),
-  (error: unknown) => console.log(`photo copies not swept: ${String(error)}`),
-);
+// The local store waits for the first screen, so that the home map's points go first on a slow
+// network; with nobody signed in it is not opened at all.
+whenIdle(() => {
+  // What waits is sent once the app is up, and whenever the connection or the app comes back.
+  device.outbox.start();
+  // The service worker keeps the app for opening with no connection, and offers a new version.
+  device.updatePrompt.start();
+  void device.preferences.getLoggedFlag().then((signedIn) => {
+    if (!signedIn) return;
+    if (!Capacitor.isNativePlatform()) warnIfStoreTaken(device);
+    void sweepOrphanPhotos(device).then(
+      (removed) => removed && console.log(`${removed} photo copies no tree refers to removed`),
+      (error: unknown) => console.log(`photo copies not swept: ${String(error)}`),
+    );
+  });
+});

@@ -4,6 +4,7 @@ import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/r
 import { IonReactRouter } from '@ionic/react-router';
 import { Route, useParams } from 'react-router-dom';
 import { useEffect, type ReactElement } from 'react';
+import { whenIdle } from '../platform/idle';
 import type { Device } from '../widgets/services';
 import { instanceSuffix, parseRouteArgument } from '../widgets/screen/navigation';
 import { DeviceContext } from '../widgets/useServices';
@@ -76,13 +77,13 @@ const screens: ReadonlyArray<readonly [string, ReactElement]> = [
   ['/seedingform', <SeedingformPage />],
 ];
 
-/** After the start, while the volunteer looks at the map, the other screens' code is fetched. */
-const prefetchDelayMs = 3000;
-
 export function SylvanexApp({ device }: { device: Device }) {
+  // The other screens' code is fetched once the map is up and the browser idle, or as soon as
+  // the drawer opens, whichever comes first.
   useEffect(() => {
-    const timer = setTimeout(prefetchScreens, prefetchDelayMs);
-    return () => clearTimeout(timer);
+    whenIdle(prefetchScreens);
+    document.addEventListener('ionWillOpen', prefetchScreens, { once: true });
+    return () => document.removeEventListener('ionWillOpen', prefetchScreens);
   }, []);
   return (
     <DeviceContext.Provider value={device}>

@@ -1,6 +1,6 @@
 // The screens other than the home map load as chunks of their own when first opened, so that the
-// start loads only the map. Once the map is up, they are fetched in the background: a tap on the
-// drawer then opens its screen without waiting for the network.
+// start loads only the map. Once the map is up and the browser idle, or when the drawer opens, they
+// are fetched in the background: a tap on the drawer then opens its screen without waiting.
 import { lazy, Suspense, type ComponentType } from 'react';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
@@ -37,7 +37,11 @@ export const SeedingformPage = lazyScreen(
   async () => (await import('../pages/seedingform/SeedingformPage')).SeedingformPage,
 );
 
-/** Fetches every lazy screen's code; a failure (no network) leaves it to load when opened. */
+let prefetched = false;
+
+/** Fetches every lazy screen's code, once; a failure (no network) leaves it to load when opened. */
 export function prefetchScreens(): void {
+  if (prefetched) return;
+  prefetched = true;
   for (const load of loaders) void load().catch(() => undefined);
 }

@@ -81,7 +81,8 @@ export class Outbox {
    */
   flush(): Promise<SendReport> {
     return this.queue.hold(async () => {
-      const user = await this.services.preferences.loadCurrentUser();
+      // Signed out, nothing is sent, and the local store is not even opened.
+      const user = await this.services.preferences.getLoggedState();
       if (!user) return { sent: 0, notSent: 0 };
       const notes = await this.notes.load();
       await notes.forgetSessionNotes();

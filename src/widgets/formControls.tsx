@@ -24,14 +24,6 @@ import {
   IonToggle as ToggleElement,
 } from '@ionic/core/components/ion-toggle.js';
 import {
-  defineCustomElement as defineSelectOption,
-  IonSelectOption as SelectOptionElement,
-} from '@ionic/core/components/ion-select-option.js';
-import {
-  defineCustomElement as defineSelect,
-  IonSelect as SelectElement,
-} from '@ionic/core/components/ion-select.js';
-import {
   defineCustomElement as defineSearchbar,
   IonSearchbar as SearchbarElement,
 } from '@ionic/core/components/ion-searchbar.js';
@@ -41,6 +33,9 @@ import {
 } from '@ionic/core/components/ion-item-divider.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
+
+// The select has a module of its own, so that the home map's city choice loads it alone.
+export { IonSelect, IonSelectOption } from './selectControl';
 
 export const IonInput = createComponent({
   tagName: 'ion-input',
@@ -87,29 +82,6 @@ export const IonRefresherContent = createComponent({
   events: {},
   defineCustomElement: defineRefresherContent,
 }) as unknown as typeof IonicReact.IonRefresherContent;
-
-/** With its popover, action sheet and alert: the largest of Ionic's controls. */
-export const IonSelect = createComponent({
-  tagName: 'ion-select',
-  elementClass: SelectElement,
-  react: React,
-  events: {
-    onIonChange: 'ionChange',
-    onIonCancel: 'ionCancel',
-    onIonDismiss: 'ionDismiss',
-    onIonFocus: 'ionFocus',
-    onIonBlur: 'ionBlur',
-  },
-  defineCustomElement: defineSelect,
-}) as unknown as typeof IonicReact.IonSelect;
-
-export const IonSelectOption = createComponent({
-  tagName: 'ion-select-option',
-  elementClass: SelectOptionElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSelectOption,
-}) as unknown as typeof IonicReact.IonSelectOption;
 
 export const IonSearchbar = createComponent({
   tagName: 'ion-searchbar',

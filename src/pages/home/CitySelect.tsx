@@ -1,5 +1,5 @@
 import { SylvanexCities } from '../../data/cities';
-import { IonSelect, IonSelectOption } from '../../widgets/formControls';
+import { IonSelect, IonSelectOption } from '../../widgets/selectControl';
 
 /** The home map's city choice, as a sheet of buttons named by its header. */
 export default function CitySelect({ value, onChoose }: { value: string; onChoose: (name: string) => void }) {
