@@ -11,10 +11,18 @@ import { median } from './stats';
 
 const runs = 3;
 
-/** What the volunteer's phone was measured at before this benchmark's work, for comparison. */
+/** The figures the app had before its start was made quick, as measured on the same profile. */
 const before = {
-  start: { performance: 66, lcpMs: 4700, tbtMs: 360, accessibility: 95, bestPractices: 96, seo: 90 },
-  form: { tbtMs: 1354 },
+  start: {
+    performance: '65–67',
+    fcp: '3.8 s',
+    lcp: '4.7 s',
+    tbt: '317–402 ms',
+    accessibility: '95',
+    bestPractices: '96',
+    seo: '90',
+  },
+  form: { tbt: '1,354 ms' },
 };
 
 interface Figures {
@@ -127,7 +135,7 @@ async function startPage(server: TestServer): Promise<void> {
     const b = before.start;
     console.log(
       `lighthouse, start page (mobile, median of ${runs}): Performance ${f.performance} (before ${b.performance}, target ≥ 90), ` +
-        `FCP ${s(f.fcpMs)}, LCP ${s(f.lcpMs)} (before ${s(b.lcpMs)}, target ≤ 2.50 s), TBT ${msText(f.tbtMs)} (before ${msText(b.tbtMs)}, target ≤ 200 ms); ` +
+        `FCP ${s(f.fcpMs)} (before ${b.fcp}), LCP ${s(f.lcpMs)} (before ${b.lcp}, target ≤ 2.50 s), TBT ${msText(f.tbtMs)} (before ${b.tbt}, target ≤ 200 ms); ` +
         `Accessibility ${f.accessibility} (before ${b.accessibility}), Best Practices ${f.bestPractices} (before ${b.bestPractices}), SEO ${f.seo} (before ${b.seo})`,
     );
     for (const failure of f.failed) console.log(`  not passed: ${failure}`);
@@ -159,7 +167,7 @@ async function treeForm(server: TestServer): Promise<void> {
     }
     const f = summary(samples);
     console.log(
-      `lighthouse, signed-in tree form (mobile, median of ${runs}): TBT ${msText(f.tbtMs)} (before ${msText(before.form.tbtMs)}, target ≤ 300 ms), ` +
+      `lighthouse, signed-in tree form (mobile, median of ${runs}): TBT ${msText(f.tbtMs)} (before ${before.form.tbt}, target ≤ 300 ms), ` +
         `Performance ${f.performance}, LCP ${s(f.lcpMs)}, Accessibility ${f.accessibility}, Best Practices ${f.bestPractices}`,
     );
     for (const failure of f.failed) console.log(`  not passed: ${failure}`);

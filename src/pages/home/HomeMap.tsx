@@ -18,6 +18,9 @@ import {
   type MapTarget,
 } from './mapTargets';
 
+/** Markers added in one frame: a few milliseconds of work on a slow phone. */
+const markersPerFrame = 20;
+
 /** Material's fast-out, slow-in curve, for the zoom to a cluster and the spread of its trees. */
 const fastOutSlowIn = 'cubic-bezier(0.4, 0, 0.2, 1)';
 const animationMs = 500;
@@ -181,16 +184,25 @@ export function HomeMap({ state }: { state: HomePageState }) {
         unplace(key);
       }
     }
-    for (const [key, item] of wanted) {
-      if (reused.has(key)) continue;
-      const marker = L.marker([item.lat, item.lng], {
-        icon: item.type === 'cluster' ? clusterIcon(item.count) : pointIcon(item),
-        keyboard: false,
-      });
-      place(marker, targets.get(key)!);
-      marker.addTo(map);
-      reused.set(key, marker);
-    }
+    const added = [...wanted].filter(([key]) => !reused.has(key));
+    // A slice a frame, so that a view full of new markers never holds the page up on a slow phone.
+    let frame = 0;
+    const slice = (from: number) => {
+      for (const [key, item] of added.slice(from, from + markersPerFrame)) {
+        const marker = L.marker([item.lat, item.lng], {
+          icon: item.type === 'cluster' ? clusterIcon(item.count) : pointIcon(item),
+          keyboard: false,
+        });
+        place(marker, targets.get(key)!);
+        marker.addTo(map);
+        reused.set(key, marker);
+      }
+      if (from + markersPerFrame < added.length)
+        frame = requestAnimationFrame(() => slice(from + markersPerFrame));
+      else moveTabStop(current.current.markerFocus.tabStop, false);
+    };
+    slice(0);
+    return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- place and unplace touch refs only
   }, [state.items, current]);
 
