@@ -24,15 +24,16 @@ document.title = appTitle;
 const device = await platformDevice();
 createRoot(document.getElementById('root')!).render(<SylvanexApp device={device} />);
 // The local store waits for the first screen, so that the home map's points go first on a slow
-// network; with nobody signed in it is not opened at all.
+// network.
 whenIdle(() => {
   // What waits is sent once the app is up, and whenever the connection or the app comes back.
   device.outbox.start();
   // The service worker keeps the app for opening with no connection, and offers a new version.
   device.updatePrompt.start();
+  // A second tab says at once that the store is another's, signed in or not.
+  if (!Capacitor.isNativePlatform()) warnIfStoreTaken(device);
   void device.preferences.getLoggedFlag().then((signedIn) => {
     if (!signedIn) return;
-    if (!Capacitor.isNativePlatform()) warnIfStoreTaken(device);
     void sweepOrphanPhotos(device).then(
       (removed) => removed && console.log(`${removed} photo copies no tree refers to removed`),
       (error: unknown) => console.log(`photo copies not swept: ${String(error)}`),
