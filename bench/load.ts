@@ -1,15 +1,22 @@
 // `npm run load`: the project server under load, started here as its own process on a free port with
 // the demo city, and figures printed: 100 concurrent uploads of three photos, 1,000 concurrent points
-// requests, photo serving while logins hash their passwords, and the server's memory through a burst
-// of oversized requests. `npm run load -- --postgres` runs it on a PostgreSQL server of its own.
+// requests, photo serving while logins hash their passwords, the server's memory through a burst
+// of oversized requests, and bursts of one client against everyone (slow connections, large text
+// fields) and of one volunteer (many downloads of a long list, files that only begin as photos),
+// each with the answers of ordinary requests meanwhile and the memory before, at most and after. `npm run load -- --postgres` runs it on a PostgreSQL server of its own.
 // Every request goes to 127.0.0.1; every loop is bounded.
 import { readdirSync, rmSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { startTempPostgres } from '../server/testing/tempPostgres';
-import { oversizedBurst } from './loadOversized';
+import { storeLocation } from '../server/store';
+import { addVolunteerTrees } from '../server/testing/manyTrees';
 import { serverSession } from '../server/testing/serverSession';
+import { largeFieldBurst, slowBurst } from './loadBursts';
+import { oversizedBurst } from './loadOversized';
 import { multipart, myTrees, photo, rssMiB, run, startServer, stop } from './loadServer';
+import { busyTrees, busyVolunteer, downloadBurst, fakePhotoBurst } from './loadVolunteer';
+import { watched } from './loadWatch';
 
 const ms = (value: number) => `${Math.round(value)} ms`;
 
@@ -175,6 +182,8 @@ async function photosWhileLoggingIn(url: string): Promise<void> {
 }
 
 const postgres = process.argv.includes('--postgres') ? await startTempPostgres() : null;
+/** `--bursts`: only the bursts of one client and of one volunteer. */
+const burstsOnly = process.argv.includes('--bursts');
 const { url, dataDir, server } = await startServer(postgres);
 try {
   const load = loadavg().map((value) => value.toFixed(1));
@@ -184,10 +193,19 @@ try {
   );
   const atStart = rssMiB(server.pid!);
   const { cookie, id } = await serverSession(url, 'demo@sylvanex.local', 'sylvanex-demo');
-  await uploads(url, dataDir, cookie, id);
-  await points(url);
-  await photosWhileLoggingIn(url);
-  await oversizedBurst(url, server.pid!, cookie, atStart);
+  if (!burstsOnly) {
+    await uploads(url, dataDir, cookie, id);
+    await points(url);
+    await photosWhileLoggingIn(url);
+    await oversizedBurst(url, server.pid!, cookie, atStart);
+  }
+  await watched('slow connections', url, server.pid!, slowBurst);
+  await watched('large text fields', url, server.pid!, largeFieldBurst);
+  await addVolunteerTrees(storeLocation(dataDir, postgres?.url), busyVolunteer, busyTrees);
+  await watched("one volunteer's downloads", url, server.pid!, downloadBurst);
+  await watched('files that only begin as photos', url, server.pid!, (at, signal) =>
+    fakePhotoBurst(at, signal, join(dataDir, 'uploads')),
+  );
 } finally {
   await stop(server);
   await postgres?.stop();

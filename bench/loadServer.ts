@@ -49,9 +49,13 @@ export async function photo(seed: number): Promise<Buffer> {
 export async function startServer(postgres: TempPostgres | null) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'sylvanex-load-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // With the open-file limit most systems give a process, which the slow connections try to exhaust.
+  const command = 'ulimit -n 1024 && exec "$0" --import tsx server/main.ts';
+  const server = spawn('sh', ['-c', command, process.execPath], {
     env: {
       ...process.env,
+      // The bulk runs come from here; the bursts of one client come from other loopback addresses.
+      SYLVANEX_UNLIMITED_ADDRESSES: '127.0.0.1',
       PORT: String(port),
       SYLVANEX_DATA_DIR: dataDir,
       SYLVANEX_DEMO: '1',

@@ -3,17 +3,26 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import helmet from 'helmet';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import { refuseUncleanText } from './cleanText';
 import { contentSources, helmetOptions, type ContentSources } from './contentPolicy';
+import { DatabaseUnavailable } from './db/engine';
 import { seedDemo, type DemoOptions } from './demo';
 import { Access } from './access';
-import { ClientError, phoneOrigins } from './http';
+import {
+  limitConnections,
+  defaultConnectionLimits,
+  timeoutChecksEveryMs,
+  type ConnectionLimits,
+} from './connections';
+import { ClientError, phoneOrigins, Unavailable } from './http';
 import { defaultLoginLimits, LoginLimiter, type LoginLimits } from './loginLimits';
 import { PasswordChecker } from './passwords';
 import { PhotoFolder, uploadsIn } from './photos';
 import { CityMap, defaultCityMapOptions, type CityMapOptions } from './map/cityMap';
 import { PointsFeed } from './pointsFeed';
+import { trustFunction, type TrustedProxies } from './proxies';
 import { clustersRoutes } from './routes/clusters';
 import { fileRoutes } from './routes/files';
 import { loginRoutes } from './routes/login';
@@ -30,6 +39,11 @@ export interface ServerOptions {
   readonly databaseUrl?: string;
   /** Database connections of this process (PostgreSQL). */
   readonly databasePoolSize?: number;
+  /**
+   * The longest a statement, or the wait for a database connection or lock, may take before the
+   * request is answered 503: below the phones' 30 s receive time-out.
+   */
+  readonly databaseTimeoutMs?: number;
   /** The uploaded photos; a volume that every server process shares. */
   readonly photoDir?: string;
   /** Folder of the built web app; none serves the protocol alone. */
@@ -42,12 +56,14 @@ export interface ServerOptions {
    * By default the address the server listens at.
    */
   readonly publicUrl?: string;
-  /** Which proxies' X-Forwarded-For to believe for the client's address. */
-  readonly trustProxy?: FastifyServerOptions['trustProxy'];
+  /** The proxies whose X-Forwarded-For gives the client's address; none believed by default. */
+  readonly trustProxy?: TrustedProxies;
   readonly loginLimits?: Partial<LoginLimits>;
   readonly sessionLimits?: Partial<SessionLimits>;
   /** The longest a request may take to arrive whole. */
   readonly requestTimeoutMs?: number;
+  /** Connections and requests not yet whole of one client address. */
+  readonly connectionLimits?: Partial<ConnectionLimits>;
   /** The other hosts the web app loads from; by default the catalogue's tile hosts. */
   readonly contentSources?: ContentSources;
   /** Logins that may wait for their password check before more are answered 503. */
@@ -58,13 +74,9 @@ export interface ServerOptions {
   readonly now?: () => number;
 }
 
-/** Limits of a request: bodies, photos and their count. */
+/** Limits of a request; each route declares its own form's and may lower the body limit. */
 export const limits = {
   bodyBytes: 1024 * 1024,
-  photoBytes: 15 * 1024 * 1024,
-  photosPerTree: 10,
-  fieldBytes: 64 * 1024,
-  fields: 100,
   hashQueue: 100,
   requestTimeoutMs: 60_000,
 } as const;
@@ -73,9 +85,10 @@ export const limits = {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   mkdirSync(options.dataDir, { recursive: true });
-  const store = await Store.open(
-    storeLocation(options.dataDir, options.databaseUrl, options.databasePoolSize),
-  );
+  const store = await Store.open({
+    ...storeLocation(options.dataDir, options.databaseUrl, options.databasePoolSize),
+    timeoutMs: options.databaseTimeoutMs,
+  });
   const photoFolder = new PhotoFolder(options.photoDir ?? uploadsIn(options.dataDir));
   try {
     await photoFolder.sweepIncoming();
@@ -85,16 +98,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error;
   }
   const requestTimeoutMs = options.requestTimeoutMs ?? limits.requestTimeoutMs;
+  const connectionLimits = { ...defaultConnectionLimits, ...options.connectionLimits };
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: limits.bodyBytes,
-    trustProxy: options.trustProxy ?? false,
-    // A body announced and never sent ends with 408 instead of holding its connection.
+    trustProxy: options.trustProxy === undefined ? false : trustFunction(options.trustProxy),
+    // A body announced and never sent ends with 408 instead of holding its connection, and so do
+    // headers that do not come whole in time: Node checks both only every so often, which is set
+    // when the server is made.
     requestTimeout: requestTimeoutMs,
     http: {
-      headersTimeout: Math.min(60_000, requestTimeoutMs),
-      connectionsCheckingInterval: Math.min(30_000, Math.max(250, requestTimeoutMs / 4)),
+      headersTimeout: Math.min(connectionLimits.headersTimeoutMs, requestTimeoutMs),
+      connectionsCheckingInterval: timeoutChecksEveryMs(connectionLimits),
     },
     // A phone keeps connections open; closing the server must not wait for them.
     forceCloseConnections: true,
@@ -107,6 +123,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await city.close();
     await store.close();
   });
+  limitConnections(app, connectionLimits, trustFunction(options.trustProxy));
+  refuseUncleanText(app);
 
   const publicUrl = () => options.publicUrl ?? listeningUrl(app);
   // Helmet's headers, built once: @fastify/helmet builds them anew for every request, a quarter of
@@ -127,17 +145,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Compressed answers; request bodies are never compressed by the app and are not inflated here.
   await app.register(fastifyCompress, { threshold: 1024, globalDecompression: false });
 
-  app.setErrorHandler((error: FastifyError | ClientError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    // The rest of a refused body is not read: the connection closes after the answer.
-    if (!request.raw.complete) reply.header('connection', 'close');
-    if (status >= 400 && status < 500) {
-      request.log.info({ err: error }, 'bad request');
-      return reply.code(status).send({ error: error.message });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ error: 'Internal server error' });
-  });
+  app.setErrorHandler(
+    (error: FastifyError | ClientError | Unavailable | DatabaseUnavailable, request, reply) => {
+      const status = 'statusCode' in error ? (error.statusCode ?? 500) : 500;
+      // The rest of a refused body is not read: the connection closes after the answer.
+      if (!request.raw.complete) reply.header('connection', 'close');
+      if (error instanceof Unavailable || error instanceof DatabaseUnavailable) {
+        request.log.warn({ err: error }, 'unavailable');
+        const answer = error instanceof Unavailable ? error : new Unavailable();
+        return reply
+          .code(503)
+          .header('retry-after', String(answer.retryAfterS))
+          .send({ error: answer.message });
+      }
+      if (status >= 400 && status < 500) {
+        request.log.info({ err: error }, 'bad request');
+        return reply.code(status).send({ error: error.message });
+      }
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ error: 'Internal server error' });
+    },
+  );
 
   // The answers' schemas describe them; the serializer is plain JSON.stringify, so that no answer is
   // reshaped by its schema (fast-json-stringify drops, reorders and coerces fields to fit).
@@ -152,8 +180,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     passwords: await PasswordChecker.create(options.hashQueue ?? limits.hashQueue),
     points: new PointsFeed(store.trees, city),
     city,
-    formLimits: limits,
     publicUrl,
+    now,
   };
   // The protocol's routes by topic, then the files.
   await app.register(loginRoutes, services);

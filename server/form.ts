@@ -5,12 +5,26 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ClientError } from './http';
 import type { IncomingPhoto, PhotoFolder } from './photos';
 
-/** Limits of one request's form. */
+/** What one route's form may hold, declared beside the route. */
 export interface FormLimits {
-  readonly photoBytes: number;
-  readonly photosPerTree: number;
-  readonly fieldBytes: number;
+  /** Text fields at most; a field sent twice counts twice. */
   readonly fields: number;
+  /** Bytes of one text field. */
+  readonly fieldBytes: number;
+  /** File parts the route takes, and the bytes of one; without, a file part is refused. */
+  readonly photos?: { readonly count: number; readonly bytes: number };
+}
+
+/**
+ * Bytes of the longest text an object schema's fields may hold: UTF-8 takes at most 3 bytes for
+ * each UTF-16 unit that `maxLength` counts. Every field must declare its `maxLength`.
+ */
+export function textBytesOf(schema: { properties: Record<string, { maxLength?: number }> }): number {
+  const lengths = Object.entries(schema.properties).map(([name, property]) => {
+    if (property.maxLength === undefined) throw new Error(`The form field "${name}" has no maxLength.`);
+    return property.maxLength;
+  });
+  return 3 * Math.max(0, ...lengths);
 }
 
 /** A field sent twice is kept as a list, which the route's schema then refuses. */
@@ -23,14 +37,12 @@ declare module 'fastify' {
   }
 }
 
-export interface FormOptions {
-  readonly limits: FormLimits;
-  /** Where file parts go; without it, a file part is refused. */
-  readonly photos?: PhotoFolder;
-}
-
-/** A route's hook that reads its form before the route's schema checks it. */
-export const formReader = (options: FormOptions) => (request: FastifyRequest) => readForm(request, options);
+/**
+ * A route's hook that reads its form within `limits` before the route's schema checks it; file
+ * parts go to `photos` when the limits take any.
+ */
+export const formReader = (limits: FormLimits, photos?: PhotoFolder) => (request: FastifyRequest) =>
+  readForm(request, limits, photos);
 
 /**
  * For the routes that take photos: whatever photos a request brought and did not keep are removed
@@ -54,34 +66,48 @@ export async function keepIncoming(request: FastifyRequest, photos: PhotoFolder)
   return names;
 }
 
-/** Reads a multipart body into `request.body`; other bodies are left as Fastify parsed them. */
-export async function readForm(request: FastifyRequest, { limits, photos }: FormOptions): Promise<void> {
+/**
+ * Reads a multipart body into `request.body`, keeping no more text in memory than the route's body
+ * limit; other bodies are left as Fastify parsed them, within the same limit.
+ */
+export async function readForm(
+  request: FastifyRequest,
+  limits: FormLimits,
+  photos?: PhotoFolder,
+): Promise<void> {
   if (!request.isMultipart()) {
     request.body ??= {};
     return;
   }
+  const textLimit = request.routeOptions.bodyLimit;
+  const takesPhotos = photos !== undefined && limits.photos !== undefined;
   const fields: FormFields = Object.create(null);
   const received: IncomingPhoto[] = [];
   request.incomingPhotos = received;
   const parts = request.parts({
     limits: {
-      fileSize: limits.photoBytes,
-      files: photos ? limits.photosPerTree : 1,
+      fileSize: limits.photos?.bytes ?? 1,
+      // One file part is let through to be refused by name.
+      files: takesPhotos ? limits.photos!.count : 1,
       fields: limits.fields,
       fieldSize: limits.fieldBytes,
-      parts: limits.fields + limits.photosPerTree,
+      parts: limits.fields + (limits.photos?.count ?? 1),
     },
   });
+  let textBytes = 0;
   try {
     for await (const part of parts) {
       if (part.type === 'file') {
-        if (!photos) throw new ClientError(400, `This request takes no files ("${part.fieldname}").`);
+        if (!takesPhotos) throw new ClientError(400, `This request takes no files ("${part.fieldname}").`);
         if (part.fieldname !== 'files[]')
           throw new ClientError(400, `Unexpected file part "${part.fieldname}".`);
-        received.push(await photos.receive(part.file, received.length, limits.photoBytes));
+        received.push(await photos.receive(part.file, received.length, limits.photos!.bytes));
       } else {
         if (part.valueTruncated) throw new ClientError(413, `Field "${part.fieldname}" is too long.`);
         const value = String(part.value);
+        textBytes += Buffer.byteLength(value) + Buffer.byteLength(part.fieldname);
+        if (textBytes > textLimit)
+          throw new ClientError(413, `The form's text fields are larger than ${textLimit} bytes.`);
         const earlier = fields[part.fieldname];
         fields[part.fieldname] =
           earlier === undefined ? value : Array.isArray(earlier) ? [...earlier, value] : [earlier, value];

@@ -1,4 +1,4 @@
-// What every route shares: the 4xx answers, the JSON answer and the origins of the phone apps.
+// What every route shares: the 4xx and 503 answers, the JSON answer and the origins of the phone apps.
 import type { FastifyReply } from 'fastify';
 
 /** Origins of the phone apps, which reach the server across origins. */
@@ -9,6 +9,19 @@ export class ClientError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The server cannot answer now (it is too busy, or its database cannot be reached): 503. */
+export class Unavailable extends Error {
+  readonly statusCode = 503;
+
+  constructor(
+    message = 'Сервер временно недоступен',
+    /** Seconds after which a retry may find it back. */
+    readonly retryAfterS = 5,
   ) {
     super(message);
   }

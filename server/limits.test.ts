@@ -65,10 +65,18 @@ describe.each(engines)('request limits on $engine', ({ options }) => {
     expect(uploads()).toEqual(before);
   });
 
-  test('the photos of a refused tree are not kept', async () => {
+  test.each([
+    ['a tree refused with 0', { id_state: 7 }, 200],
+    ['an upload refused 400', { latitude: '91' }, 400],
+  ])('the photos of %s are not kept', async (_, values, status) => {
     const before = uploads();
-    const refused = form(survey(served.demoId, { latitude: '91' }), [await jpeg(), await jpeg()]);
-    expect(await (await served.post('/mobile/addtree', refused)).text()).toBe('0');
+    const refused = form(survey(served.demoId, { latitude: '64.715', ...values }), [
+      await jpeg(),
+      await jpeg(),
+    ]);
+    const answer = await served.post('/mobile/addtree', refused);
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(await answer.text()).toBe('0');
     expect(uploads()).toEqual(before);
   });
 
@@ -78,6 +86,42 @@ describe.each(engines)('request limits on $engine', ({ options }) => {
     body.append('repeated_unknown', 'a');
     body.append('repeated_unknown', 'b');
     expect(Number(await (await served.post('/mobile/addtree', body)).text())).toBeGreaterThan(0);
+  });
+
+  const fields = (count: number, bytes: number, extra: Record<string, string> = {}) =>
+    form({
+      ...extra,
+      ...Object.fromEntries(Array.from({ length: count }, (_, i) => [`f${i}`, 'a'.repeat(bytes)])),
+    });
+  test.each([
+    ['a login with more fields than it takes', '/mobile/login', () => fields(5, 10)],
+    [
+      'a login field longer than its schema allows',
+      '/mobile/login',
+      () => form({ password: 'п'.repeat(7000) }),
+    ],
+    ['a points field longer than an identifier', '/mobile/points', () => form({ user_id: '1'.repeat(100) })],
+    ['a deletion with more fields than it takes', '/mobile/deletetree', () => fields(5, 1)],
+    ['an upload whose text passes the body limit', '/mobile/addtree', () => fields(17, 64 * 1024)],
+    ['an upload field of more than 64 KiB', '/mobile/addtree', () => fields(1, 64 * 1024 + 1)],
+    ['an upload with more than 100 fields', '/mobile/addtree', () => fields(101, 1)],
+    [
+      'a JSON login larger than the route takes',
+      '/mobile/login',
+      () => JSON.stringify({ email: 'a'.repeat(70_000) }),
+    ],
+  ])('%s is refused 413 before more of it is kept', async (_, path, body) => {
+    const made = body();
+    const answer = await fetch(served.server.url + path, {
+      method: 'POST',
+      body: made,
+      headers: {
+        cookie: served.session,
+        ...(typeof made === 'string' ? { 'content-type': 'application/json' } : {}),
+      },
+    });
+    expect(answer.status).toBe(413);
+    expect((await answer.json()).error).toMatch(/\w/);
   });
 
   test.each([

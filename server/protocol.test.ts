@@ -167,7 +167,7 @@ describe.each(engines)('the protocol on $engine', ({ options }) => {
     });
 
     test.each([
-      ['a latitude beyond 90', { latitude: '91' }],
+      ['a height beyond 150 m', { height: '151' }],
       ['an unknown species', { id_treetype: 31 }],
       ['a crown code out of the list', { id_state: 7 }],
       ['a negative girth', { diameter: -5 }],

@@ -16,6 +16,10 @@ describe('the settings', () => {
     ['SYLVANEX_DEMO', 'maybe', /SYLVANEX_DEMO must be 1 or 0/],
     ['SYLVANEX_SESSION_IDLE_DAYS', '-1', /must be a positive number/],
     ['SYLVANEX_DATABASE_POOL', 'many', /must be a positive number/],
+    ['SYLVANEX_TRUST_PROXY', 'true', /would let every client name its own address/],
+    ['SYLVANEX_TRUST_PROXY', '10.0.0.0/99', /must list addresses or ranges/],
+    ['SYLVANEX_UNLIMITED_ADDRESSES', 'monitor.example.org', /must list addresses or ranges/],
+    ['SYLVANEX_HEADERS_TIMEOUT_S', '0', /must be a positive number/],
   ])('%s=%j is refused at start with the reason', (name, value, reason) => {
     expect(() => readSettings({ [name]: value })).toThrow(reason);
   });

@@ -1,8 +1,10 @@
 import { resolve } from 'node:path';
 import type { ServerOptions } from './app';
+import { defaultConnectionLimits } from './connections';
 import { contentSources } from './contentPolicy';
 import { defaultLoginLimits } from './loginLimits';
 import { uploadsIn } from './photos';
+import { trustFunction, type TrustedProxies } from './proxies';
 import { defaultSessionLimits } from './sessions';
 
 /** The server's settings, read from the environment and checked once at start. */
@@ -33,16 +35,33 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new Error(`${name} must be 1 or 0, not "${env[name]}".`);
 }
 
-/** "true", a number of proxies in front, or their addresses and ranges separated by commas. */
-function trustProxy(text: string | undefined): ServerOptions['trustProxy'] {
-  const value = text?.trim() ?? '';
-  if (value === '' || value === 'false') return false;
-  if (value === 'true') return true;
-  if (/^\d+$/.test(value)) {
-    const hops = Number(value);
-    return (_address, hop) => hop < hops;
+/** Addresses and ranges separated by commas, each checked; none for an empty text. */
+function addresses(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    try {
+      trustFunction([entry]);
+    } catch {
+      throw new Error(`${name} must list addresses or ranges such as 10.0.0.0/8, not "${entry}".`);
+    }
   }
-  return value;
+  return list;
+}
+
+/** The number of proxies in front, or their addresses and ranges separated by commas. */
+function trustProxy(env: NodeJS.ProcessEnv): TrustedProxies | undefined {
+  const value = env.SYLVANEX_TRUST_PROXY?.trim() ?? '';
+  if (value === '' || value === 'false') return undefined;
+  if (value === 'true')
+    throw new Error(
+      'SYLVANEX_TRUST_PROXY=true would let every client name its own address, past the limits per ' +
+        'address: give the number of proxies in front of the server, or their addresses.',
+    );
+  if (/^\d+$/.test(value)) return Number(value);
+  return addresses(env, 'SYLVANEX_TRUST_PROXY');
 }
 
 function publicUrl(text: string | undefined, port: number): string {
@@ -72,9 +91,25 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     databaseUrl,
     databasePoolSize: positive(env, 'SYLVANEX_DATABASE_POOL', 10),
+    databaseTimeoutMs: positive(env, 'SYLVANEX_DATABASE_TIMEOUT_S', 5) * 1000,
     photoDir: resolve(env.SYLVANEX_PHOTO_DIR || uploadsIn(dataDir)),
     publicUrl: address,
-    trustProxy: trustProxy(env.SYLVANEX_TRUST_PROXY),
+    trustProxy: trustProxy(env),
+    connectionLimits: {
+      openPerAddress: positive(
+        env,
+        'SYLVANEX_CONNECTIONS_PER_ADDRESS',
+        defaultConnectionLimits.openPerAddress,
+      ),
+      arrivingPerAddress: positive(
+        env,
+        'SYLVANEX_ARRIVING_PER_ADDRESS',
+        defaultConnectionLimits.arrivingPerAddress,
+      ),
+      headersTimeoutMs:
+        positive(env, 'SYLVANEX_HEADERS_TIMEOUT_S', defaultConnectionLimits.headersTimeoutMs / 1000) * 1000,
+      unlimited: addresses(env, 'SYLVANEX_UNLIMITED_ADDRESSES'),
+    },
     // A shared database is a city's own: it gets the demo volunteer and its known password only on request.
     demo: flag(env, 'SYLVANEX_DEMO', !databaseUrl)
       ? {

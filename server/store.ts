@@ -20,6 +20,8 @@ export interface StoreLocation {
   readonly databaseUrl?: string;
   readonly sqliteFile: string;
   readonly poolSize?: number;
+  /** The longest a statement, or the wait for a connection or a lock, may take; 5 s by default. */
+  readonly timeoutMs?: number;
 }
 
 /** The store of a data folder: its SQLite file, unless a PostgreSQL address is given. */
@@ -69,8 +71,12 @@ export class Store {
   /** Opens the database and brings its schema up to date. */
   static async open(location: StoreLocation): Promise<Store> {
     const engine = location.databaseUrl
-      ? postgresEngine({ url: location.databaseUrl, poolSize: location.poolSize })
-      : sqliteEngine(location.sqliteFile);
+      ? postgresEngine({
+          url: location.databaseUrl,
+          poolSize: location.poolSize,
+          timeoutMs: location.timeoutMs,
+        })
+      : sqliteEngine(location.sqliteFile, location.timeoutMs);
     try {
       await migrate(engine);
     } catch (error) {
@@ -95,5 +101,10 @@ export class Store {
       await work(new Seeder(tx, await bumpTrees(tx)));
       return true;
     });
+  }
+
+  /** Volunteers and trees written in one transaction, such as a test's or a benchmark's. */
+  async write<T>(work: (seeder: Seeder) => Promise<T>): Promise<T> {
+    return this.db.transaction(async (tx) => work(new Seeder(tx, await bumpTrees(tx))));
   }
 }

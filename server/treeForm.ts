@@ -7,6 +7,7 @@ import {
   overallRatings,
   surroundings,
 } from '../src/data/codes';
+import { isCreatedInRange } from '../src/data/createdTimes';
 import { TreeTypeList } from '../src/data/tree';
 import { ClientError } from './http';
 import type { NewTree } from './store';
@@ -51,27 +52,42 @@ export const treeFormFields: readonly string[] = [
   ...notSureNames.map(([column]) => column),
 ];
 
-/** A decimal integer field; undefined when absent or empty. */
-function integerField(fields: Record<string, string>, name: string): number | undefined {
-  const text = fields[name]?.trim();
-  if (text === undefined || text === '') return undefined;
-  if (!/^-?\d+$/.test(text) || !Number.isSafeInteger(Number(text))) {
-    throw new ClientError(400, `"${name}" must be an integer.`);
-  }
-  return Number(text);
-}
+/** Integers as the app writes them: decimal digits, "-" before a negative one. */
+const integerText = /^-?\d+$/;
+/** Reals as the app writes them: the shortest decimal text, with an exponent for very small or large ones. */
+const realText = /^-?\d+(\.\d+)?([eE][-+]?\d+)?$/;
 
-function realField(fields: Record<string, string>, name: string): number | undefined {
-  const text = fields[name]?.trim();
+/** A number field in the app's form; undefined when absent or empty; 400 naming it otherwise. */
+function numberField(fields: Record<string, string>, name: string, form: RegExp): number | undefined {
+  const text = fields[name];
   if (text === undefined || text === '') return undefined;
   const value = Number(text);
-  if (!Number.isFinite(value)) throw new ClientError(400, `"${name}" must be a number.`);
+  if (!form.test(text) || !Number.isFinite(value)) {
+    throw new ClientError(
+      400,
+      `"${name}" must be ${form === integerText ? 'an integer' : 'a number'}, not "${text.slice(0, 40)}".`,
+    );
+  }
+  if (form === integerText && !Number.isSafeInteger(value))
+    throw new ClientError(400, `"${name}" is beyond the integers the server keeps.`);
   return value;
 }
 
+const integerField = (fields: Record<string, string>, name: string) => numberField(fields, name, integerText);
+const realField = (fields: Record<string, string>, name: string) => numberField(fields, name, realText);
+
+/** A real within [min, max]; 400 naming the field outside them. */
+function boundedField(fields: Record<string, string>, name: string, min: number, max: number) {
+  const value = realField(fields, name);
+  if (value !== undefined && (value < min || value > max))
+    throw new ClientError(400, `"${name}" must be between ${min} and ${max}.`);
+  return value;
+}
+
+/** Codes joined with ","; a code given twice is kept once, where it first stands. */
 function codeList(fields: Record<string, string>, name: string): string[] {
   const text = fields[name]?.trim();
-  return text ? text.split(',').map((code) => code.trim()) : [];
+  return text ? [...new Set(text.split(',').map((code) => code.trim()))] : [];
 }
 
 /** Why the server refuses the values, or null when it takes them. */
@@ -91,10 +107,14 @@ const within = (value: number | undefined, min: number, max: number) =>
 const oneOf = (value: number | string | undefined | null, options: readonly { code: number | string }[]) =>
   value === undefined || value === null || options.some((option) => option.code === value);
 
-export function parseTreeForm(fields: Record<string, string>): ParsedTree {
+/** The upload's fields, checked against the server's clock reading `nowMs`. */
+export function parseTreeForm(fields: Record<string, string>, nowMs: number): ParsedTree {
   const int = (name: string) => integerField(fields, name);
-  const lat = realField(fields, 'latitude');
-  const lon = realField(fields, 'longitude');
+  const lat = boundedField(fields, 'latitude', -90, 90);
+  const lon = boundedField(fields, 'longitude', -180, 180);
+  const created = int('created');
+  if (created !== undefined && !isCreatedInRange(created, nowMs))
+    throw new ClientError(400, '"created" must be a time from 2000-01-01 to a day past the server\'s clock.');
   const treetype = int('id_treetype');
   const diameter = int('diameter') ?? 0;
   const height = realField(fields, 'height');
@@ -108,29 +128,27 @@ export function parseTreeForm(fields: Record<string, string>): ParsedTree {
   const refusal: Refusal =
     lat === undefined || lon === undefined
       ? 'no position'
-      : !within(lat, -90, 90) || !within(lon, -180, 180)
-        ? 'position out of range'
-        : treetype !== undefined && !TreeTypeList.getById(treetype)
-          ? 'unknown species'
-          : !within(diameter, 0, 2000) || !within(height, 0, 150)
-            ? 'girth or height out of range'
-            : !oneOf(state, crownTypes) ||
-                !oneOf(firstthread, crownStartHeights) ||
-                !oneOf(surround, surroundings) ||
-                !(overall === undefined || overall === 0 || oneOf(overall, overallRatings)) ||
-                !conditionCodes.every((code) => oneOf(code, conditions)) ||
-                !neighbourCodes.every((code) => oneOf(code, neighbours))
-              ? 'unknown code'
-              : null;
+      : treetype !== undefined && !TreeTypeList.getById(treetype)
+        ? 'unknown species'
+        : !within(diameter, 0, 2000) || !within(height, 0, 150)
+          ? 'girth or height out of range'
+          : !oneOf(state, crownTypes) ||
+              !oneOf(firstthread, crownStartHeights) ||
+              !oneOf(surround, surroundings) ||
+              !(overall === undefined || overall === 0 || oneOf(overall, overallRatings)) ||
+              !conditionCodes.every((code) => oneOf(code, conditions)) ||
+              !neighbourCodes.every((code) => oneOf(code, neighbours))
+            ? 'unknown code'
+            : null;
 
   const flagOf = (name: string) => (int(name) === 1 ? 1 : 0);
   return {
     idSystem: int('id_system'),
     idUser: int('id_user'),
-    createdGiven: int('created') !== undefined,
+    createdGiven: created !== undefined,
     refusal,
     tree: {
-      created_ms: int('created') ?? Date.now(),
+      created_ms: created ?? nowMs,
       treetype: treetype ?? null,
       custom_treetype: fields.custom_treetype?.trim() || null,
       lat: lat ?? 0,

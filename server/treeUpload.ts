@@ -13,6 +13,8 @@ export interface UploadServices {
   readonly photoFolder: PhotoFolder;
   /** Told of every change of the trees. */
   readonly points: PointsFeed;
+  /** The server's clock, in milliseconds since the epoch. */
+  readonly now: () => number;
 }
 
 export interface TreeUpload {
@@ -29,10 +31,10 @@ export type UploadOutcome = { readonly id: number } | { readonly refusal: string
 
 /** Stores an uploaded tree; 403 for a tree of another volunteer, or for another volunteer's upload. */
 export async function saveUpload(
-  { store, photoFolder, points }: UploadServices,
+  { store, photoFolder, points, now }: UploadServices,
   { volunteer, fields, keepPhotos }: TreeUpload,
 ): Promise<UploadOutcome> {
-  const parsed = parseTreeForm(fields);
+  const parsed = parseTreeForm(fields, now());
   if (parsed.idUser !== undefined && parsed.idUser !== volunteer) {
     throw new ClientError(403, 'A tree is added for the signed-in volunteer only.');
   }

@@ -25,3 +25,10 @@ export interface SqlEngine extends SqlRunner {
   lock(tx: SqlRunner, key: string): Promise<void>;
   close(): Promise<void>;
 }
+
+/** The database cannot be reached, or did not answer in time: the request may be tried again. */
+export class DatabaseUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`The database is unavailable: ${(cause as Error)?.message ?? String(cause)}`, { cause });
+  }
+}

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { SqlEngine, SqlRunner, SqlValue } from './engine';
+import { DatabaseUnavailable, type SqlEngine, type SqlRunner, type SqlValue } from './engine';
 
 // COUNT, SUM and BIGINT columns come as text by default; every value here fits a double exactly.
 const numericTypes = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
@@ -18,11 +18,39 @@ export interface PostgresOptions {
   readonly url: string;
   /** Connections of this process. */
   readonly poolSize?: number;
+  /** The longest a statement, or the wait for a connection, may take. */
+  readonly timeoutMs?: number;
+}
+
+// The connection failed or was lost (class 08), the server is shutting down or starting (57P0x),
+// a statement ran out of time (57014), or no connection is left (53300).
+const unavailableCodes = /^(08|57P0|57014$|53300$)/;
+const unavailableErrors =
+  /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|EPIPE|ENOTFOUND|EAI_AGAIN)$/;
+const unavailableMessages =
+  /Query read timeout|timeout exceeded when trying to connect|Connection terminated|not queryable|Connection ended/i;
+
+/** An error of the database's reach rather than of the statement, as DatabaseUnavailable. */
+function unavailable(error: unknown): unknown {
+  const { code, message } = error as { code?: string; message?: string };
+  const reach =
+    (code !== undefined && (unavailableCodes.test(code) || unavailableErrors.test(code))) ||
+    unavailableMessages.test(message ?? '');
+  return reach ? new DatabaseUnavailable(error) : error;
 }
 
 /** A PostgreSQL database through a pool of connections. */
-export function postgresEngine({ url, poolSize = 10 }: PostgresOptions): SqlEngine {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+export function postgresEngine({ url, poolSize = 10, timeoutMs = 5000 }: PostgresOptions): SqlEngine {
+  // A frozen database answers nothing: the client gives up after the time-out; a slow statement is
+  // stopped by the server at the same time.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    connectionTimeoutMillis: timeoutMs,
+    query_timeout: timeoutMs,
+    statement_timeout: timeoutMs,
+  });
   // A connection dropped while idle (a restarted database) is replaced on the next query.
   pool.on('error', () => undefined);
 
@@ -35,30 +63,43 @@ export function postgresEngine({ url, poolSize = 10 }: PostgresOptions): SqlEngi
     }
     return prepared;
   };
-  const runner = (client: pg.Pool | pg.PoolClient): SqlRunner => ({
-    all: async <Row>(sql: string, params: readonly SqlValue[] = []) =>
-      (await client.query({ ...query(sql), values: [...params] })).rows as Row[],
-    get: async <Row>(sql: string, params: readonly SqlValue[] = []) =>
-      ((await client.query({ ...query(sql), values: [...params] })).rows[0] as Row | undefined) ?? null,
-    run: async (sql, params = []) =>
-      (await client.query({ ...query(sql), values: [...params] })).rowCount ?? 0,
-    exec: async (sql) => void (await client.query(sql)),
-  });
+  const runner = (client: pg.Pool | pg.PoolClient): SqlRunner => {
+    const rows = (sql: string, params: readonly SqlValue[]) =>
+      client.query({ ...query(sql), values: [...params] }).catch((error: unknown) => {
+        throw unavailable(error);
+      });
+    return {
+      all: async <Row>(sql: string, params: readonly SqlValue[] = []) =>
+        (await rows(sql, params)).rows as Row[],
+      get: async <Row>(sql: string, params: readonly SqlValue[] = []) =>
+        ((await rows(sql, params)).rows[0] as Row | undefined) ?? null,
+      run: async (sql, params = []) => (await rows(sql, params)).rowCount ?? 0,
+      exec: async (sql) =>
+        void (await client.query(sql).catch((error: unknown) => {
+          throw unavailable(error);
+        })),
+    };
+  };
 
   return {
     dialect: 'postgres',
     ...runner(pool),
     async transaction(work) {
-      const client = await pool.connect();
+      const client = await pool.connect().catch((error: unknown) => {
+        throw unavailable(error);
+      });
+      const tx = runner(client);
       let broken: Error | undefined;
       try {
-        await client.query('BEGIN');
-        const result = await work(runner(client));
-        await client.query('COMMIT');
+        await tx.exec('BEGIN');
+        const result = await work(tx);
+        await tx.exec('COMMIT');
         return result;
       } catch (error) {
-        // A connection that cannot even roll back is not given to the next caller.
-        await client.query('ROLLBACK').catch((failure: Error) => (broken = failure));
+        // A connection that cannot even roll back, or whose database is out of reach, is not given
+        // to the next caller.
+        if (error instanceof DatabaseUnavailable) broken = error;
+        else await client.query('ROLLBACK').catch((failure: Error) => (broken = failure));
         throw error;
       } finally {
         client.release(broken);

@@ -1,14 +1,15 @@
 import Database, { type Statement } from 'better-sqlite3';
 import pLimit from 'p-limit';
-import type { SqlEngine, SqlRunner, SqlValue } from './engine';
+import { DatabaseUnavailable, type SqlEngine, type SqlRunner, type SqlValue } from './engine';
 
-/** The embedded engine: one SQLite file, one connection. */
-export function sqliteEngine(file: string): SqlEngine {
-  const db = new Database(file);
+/**
+ * The embedded engine: one SQLite file, one connection. Another process on the same file
+ * (add-volunteer beside a running server) is waited for up to `timeoutMs`.
+ */
+export function sqliteEngine(file: string, timeoutMs = 5000): SqlEngine {
+  const db = new Database(file, { timeout: timeoutMs });
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  // Another process on the same file (add-volunteer beside a running server) waits instead of failing.
-  db.pragma('busy_timeout = 5000');
 
   const statements = new Map<string, Statement<SqlValue[]>>();
   const prepare = (sql: string) => {
@@ -19,12 +20,23 @@ export function sqliteEngine(file: string): SqlEngine {
     }
     return statement;
   };
+  // Another writer held the file past the time-out: the request may be tried again.
+  const reached = <T>(work: () => T): T => {
+    try {
+      return work();
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') throw new DatabaseUnavailable(error);
+      throw error;
+    }
+  };
   const direct: SqlRunner = {
-    all: async <Row>(sql: string, params: readonly SqlValue[] = []) => prepare(sql).all(...params) as Row[],
+    all: async <Row>(sql: string, params: readonly SqlValue[] = []) =>
+      reached(() => prepare(sql).all(...params) as Row[]),
     get: async <Row>(sql: string, params: readonly SqlValue[] = []) =>
-      (prepare(sql).get(...params) as Row | undefined) ?? null,
-    run: async (sql, params = []) => prepare(sql).run(...params).changes,
-    exec: async (sql) => void db.exec(sql),
+      reached(() => (prepare(sql).get(...params) as Row | undefined) ?? null),
+    run: async (sql, params = []) => reached(() => prepare(sql).run(...params).changes),
+    exec: async (sql) => reached(() => void db.exec(sql)),
   };
 
   // The statements are synchronous, but a transaction spans awaits: while one is open, other
@@ -41,10 +53,10 @@ export function sqliteEngine(file: string): SqlEngine {
     transaction: (work) => {
       transactions++;
       return turn(async () => {
-        db.exec('BEGIN IMMEDIATE');
         try {
+          await direct.exec('BEGIN IMMEDIATE');
           const result = await work(direct);
-          db.exec('COMMIT');
+          await direct.exec('COMMIT');
           return result;
         } catch (error) {
           if (db.inTransaction) db.exec('ROLLBACK');

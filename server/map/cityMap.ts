@@ -1,6 +1,7 @@
 // The city's map on the server's event loop: three map threads (two cluster indexes, one answering
 // while the other builds, and the whole-city feed), the change counter followed, tile answers kept.
 // Nothing here reads or encodes the whole city: the threads do.
+import { DatabaseUnavailable } from '../db/engine';
 import type { Trees } from '../db/trees';
 import { clusterOptions } from '../../src/net/pointsIndex';
 import { worldPx } from './clusterIndex';
@@ -242,10 +243,14 @@ export class CityMap {
 
   /**
    * The whole-city points answer in an encoding. A feed that builds quickly is always current; a
-   * large one that is older than the trees is given at once while a newer one builds.
+   * large one that is older than the trees is given at once while a newer one builds, and so is the
+   * kept one while the database is out of reach.
    */
   async feed(encoding: Encoding): Promise<Uint8Array> {
-    await this.caughtUp();
+    // A database out of reach leaves the trees as last read: the best the map can have.
+    await this.caughtUp().catch((error: unknown) => {
+      if (!(error instanceof DatabaseUnavailable) || !this.feedKept) throw error;
+    });
     this.feedEncodings.add(encoding);
     const kept = this.feedKept;
     if (kept && kept.version >= this.version && kept.bodies[encoding]) return kept.bodies[encoding];

@@ -15,8 +15,10 @@ export interface PointsOptions {
   readonly access: Access;
   readonly points: PointsFeed;
   readonly city: CityMap;
-  readonly formLimits: FormLimits;
 }
+
+/** The points' form: "user_id". */
+const pointsForm: FormLimits = { fields: 4, fieldBytes: 64 };
 
 export const pointsSchemas = {
   points: {
@@ -25,13 +27,15 @@ export const pointsSchemas = {
   },
 } as const;
 
-export const pointsRoutes: FastifyPluginAsyncTypebox<PointsOptions> = async (
-  app,
-  { access, points, city, formLimits },
-) => {
+export const pointsRoutes: FastifyPluginAsyncTypebox<PointsOptions> = async (app, { access, points, city }) => {
   app.post(
     '/mobile/points',
-    { schema: pointsSchemas.points, preValidation: formReader({ limits: formLimits }), compress: false },
+    {
+      schema: pointsSchemas.points,
+      bodyLimit: 16 * 1024,
+      preValidation: formReader(pointsForm),
+      compress: false,
+    },
     async (request, reply) => {
       const userId = request.body.user_id ?? -1;
       if (userId !== -1) await access.requireVolunteer(request, userId);

@@ -29,10 +29,24 @@ export interface TreeOptions {
   readonly access: Access;
   /** Told of every change of the trees. */
   readonly points: PointsFeed;
-  readonly formLimits: FormLimits;
   /** Start of every photo address, such as https://trees.example.org. */
   readonly publicUrl: () => string;
+  /** The server's clock, in milliseconds since the epoch. */
+  readonly now: () => number;
 }
+
+/**
+ * The upload's form: the tree's columns as text (the app sends about forty, and the server takes
+ * fields it does not know), within the default body limit of 1 MiB; and its photos.
+ */
+const uploadForm: FormLimits = {
+  fields: 100,
+  fieldBytes: 64 * 1024,
+  photos: { count: 10, bytes: 15 * 1024 * 1024 },
+};
+/** The other forms: a volunteer's or a tree's identifier, or a creation time. */
+const smallForm: FormLimits = { fields: 4, fieldBytes: 64 };
+const smallBody = 16 * 1024;
 
 export const treeSchemas = {
   addtree: { body: addTreeBody, response: { ...errorAnswers, 200: treeIdAnswer } },
@@ -47,9 +61,8 @@ export const treeSchemas = {
 } as const;
 
 export const treeRoutes: FastifyPluginAsyncTypebox<TreeOptions> = async (app, options) => {
-  const { store, photoFolder, access, points, formLimits, publicUrl } = options;
-  const form = formReader({ limits: formLimits });
-  const photoForm = formReader({ limits: formLimits, photos: photoFolder });
+  const { store, photoFolder, access, points, publicUrl } = options;
+  const form = formReader(smallForm);
   discardUnkeptPhotos(app, photoFolder);
   const photoUrl = (file: string) => `${publicUrl()}/uploads/${file}`;
   /** The volunteer's trees, each with its photos' addresses. */
@@ -63,7 +76,11 @@ export const treeRoutes: FastifyPluginAsyncTypebox<TreeOptions> = async (app, op
 
   app.post(
     '/mobile/addtree',
-    { onRequest: access.signedIn, preValidation: photoForm, schema: treeSchemas.addtree },
+    {
+      onRequest: access.signedIn,
+      preValidation: formReader(uploadForm, photoFolder),
+      schema: treeSchemas.addtree,
+    },
     async (request) => {
       const outcome = await saveUpload(options, {
         volunteer: await access.volunteer(request),
@@ -78,7 +95,7 @@ export const treeRoutes: FastifyPluginAsyncTypebox<TreeOptions> = async (app, op
 
   app.post(
     '/mobile/deletetree',
-    { onRequest: access.signedIn, preValidation: form, schema: treeSchemas.deletetree },
+    { onRequest: access.signedIn, bodyLimit: smallBody, preValidation: form, schema: treeSchemas.deletetree },
     async (request) => {
       const volunteer = await access.volunteer(request);
       // By the identifier, or by the creation time when the phone never learnt it.
@@ -94,11 +111,15 @@ export const treeRoutes: FastifyPluginAsyncTypebox<TreeOptions> = async (app, op
     },
   );
 
-  app.post('/mobile/mytrees', { schema: treeSchemas.mytrees, preValidation: form }, async (request) => {
-    await access.requireVolunteer(request, request.body.user_id);
-    const trees = await treesOf(request.body.user_id);
-    return { data: { trees: trees.map(({ tree, pics }) => myTree(tree, pics)) } };
-  });
+  app.post(
+    '/mobile/mytrees',
+    { schema: treeSchemas.mytrees, bodyLimit: smallBody, preValidation: form },
+    async (request) => {
+      await access.requireVolunteer(request, request.body.user_id);
+      const trees = await treesOf(request.body.user_id);
+      return { data: { trees: trees.map(({ tree, pics }) => myTree(tree, pics)) } };
+    },
+  );
 
   app.get('/usertrees/:id', { schema: treeSchemas.usertrees }, async (request) => {
     await access.requireVolunteer(request, request.params.id);
@@ -106,15 +127,19 @@ export const treeRoutes: FastifyPluginAsyncTypebox<TreeOptions> = async (app, op
     return trees.map(({ tree, pics }) => userTree(tree, pics));
   });
 
-  app.post('/mobile/treedetail', { schema: treeSchemas.treedetail, preValidation: form }, async (request) => {
-    const tree = await store.trees.byId(request.query.id);
-    if (!tree) throw new ClientError(404, 'No tree has that identifier.');
-    const [files, author] = await Promise.all([
-      store.photos.of(tree.id),
-      store.volunteers.byId(tree.user_id),
-    ]);
-    return { data: treeDetail(tree, files.map(photoUrl), author?.fullname ?? '') };
-  });
+  app.post(
+    '/mobile/treedetail',
+    { schema: treeSchemas.treedetail, bodyLimit: smallBody, preValidation: form },
+    async (request) => {
+      const tree = await store.trees.byId(request.query.id);
+      if (!tree) throw new ClientError(404, 'No tree has that identifier.');
+      const [files, author] = await Promise.all([
+        store.photos.of(tree.id),
+        store.volunteers.byId(tree.user_id),
+      ]);
+      return { data: treeDetail(tree, files.map(photoUrl), author?.fullname ?? '') };
+    },
+  );
 };
 
 /** The form's fields of one text each: one the server does not read may be a list, sent twice. */

@@ -1,7 +1,7 @@
 // A volunteer with many trees, written through the server's own store before the server starts (so
 // that it adds no demo content): for the scenario and the benchmark of a long my-trees list.
 import { hashPassword } from '../passwords';
-import { Store, storeLocation, type NewTree } from '../store';
+import { Seeder, Store, storeLocation, type NewTree, type StoreLocation } from '../store';
 import { plainTree } from './plainTree';
 
 /** The oldest tree's species, which no other tree has: its row is the list's last. */
@@ -25,14 +25,32 @@ export async function seedVolunteerTrees(
   const store = await Store.open(storeLocation(dataDir));
   try {
     const hash = await hashPassword(volunteer.password);
-    await store.seed(async (seeder) => {
-      const owner = await seeder.addVolunteer(volunteer.email, 'Демо Волонтёр', hash);
-      const newest = Date.now() - 3_600_000;
-      for (let i = 0; i < count; i++) {
-        await seeder.addTree(treeOf(owner, newest - i * 60_000, i === count - 1, i), []);
-      }
-    });
+    await store.seed(async (seeder) => void (await writeTrees(seeder, volunteer.email, hash, count)));
   } finally {
     await store.close();
   }
+}
+
+/** Adds the volunteer with `count` trees of theirs to a database in use; gives the volunteer's identifier. */
+export async function addVolunteerTrees(
+  location: StoreLocation,
+  volunteer: { readonly email: string; readonly password: string },
+  count: number,
+): Promise<number> {
+  const store = await Store.open(location);
+  try {
+    const hash = await hashPassword(volunteer.password);
+    return await store.write((seeder) => writeTrees(seeder, volunteer.email, hash, count));
+  } finally {
+    await store.close();
+  }
+}
+
+async function writeTrees(seeder: Seeder, email: string, hash: string, count: number): Promise<number> {
+  const owner = await seeder.addVolunteer(email, 'Демо Волонтёр', hash);
+  const newest = Date.now() - 3_600_000;
+  for (let i = 0; i < count; i++) {
+    await seeder.addTree(treeOf(owner, newest - i * 60_000, i === count - 1, i), []);
+  }
+  return owner;
 }

@@ -1,5 +1,7 @@
 // Requests written byte by byte on a socket: for bodies that are announced and then sent in part,
-// or never, to see what the server answers before the rest arrives.
+// or never, to see what the server answers before the rest arrives; and requests from other local
+// addresses, as other clients'.
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
 export interface RawAnswer {
@@ -10,15 +12,22 @@ export interface RawAnswer {
   readonly closed: boolean;
 }
 
+export interface RawOptions {
+  /** How long to wait for the answer. */
+  readonly waitMs?: number;
+  /** The local address the connection comes from: any 127.x.y.z on loopback. */
+  readonly from?: string;
+}
+
 /** Opens a connection, writes `chunks`, and waits for the answer's head and the connection's end. */
 export function rawRequest(
   url: string,
   chunks: readonly (string | Buffer)[],
-  waitMs = 15_000,
+  { waitMs = 15_000, from }: RawOptions = {},
 ): Promise<RawAnswer> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const socket: Socket = connect(Number(port), hostname);
+    const socket: Socket = connect({ port: Number(port), host: hostname, localAddress: from });
     let received = '';
     let settled = false;
     const finish = (closed: boolean) => {
@@ -52,4 +61,68 @@ export function multipartStart(url: string, path: string, length: number, cookie
     '--XyZ\r\nContent-Disposition: form-data; name="files[]"; filename="a.jpg"\r\n' +
       'Content-Type: application/octet-stream\r\n\r\n\xff\xd8\xff\xe0',
   ];
+}
+
+/** A connection kept open after writing `chunks`; it sends nothing more until it is ended. */
+export interface HeldConnection {
+  /** The answer's head and whether the server closed the connection, once it has; see `closed`. */
+  readonly answer: Promise<{ readonly head: string; readonly closedMs: number }>;
+  end(): void;
+}
+
+export function holdConnection(url: string, chunks: readonly string[], from?: string): HeldConnection {
+  const { hostname, port } = new URL(url);
+  const socket = connect({ port: Number(port), host: hostname, localAddress: from });
+  const opened = performance.now();
+  let received = '';
+  socket.on('connect', () => chunks.forEach((chunk) => socket.write(chunk)));
+  socket.on('data', (data) => (received += data.toString('latin1')));
+  socket.on('error', () => undefined);
+  return {
+    answer: new Promise((resolve) =>
+      socket.on('close', () =>
+        resolve({ head: received.split('\r\n\r\n')[0], closedMs: performance.now() - opened }),
+      ),
+    ),
+    end: () => socket.destroy(),
+  };
+}
+
+/** A form posted from a local address, as a phone behind another address would post it. */
+export async function postFrom(
+  from: string,
+  url: string,
+  body: FormData,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; text: string }> {
+  const encoded = new Response(body);
+  const bytes = Buffer.from(await encoded.arrayBuffer());
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      url,
+      {
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: {
+          ...headers,
+          'content-type': encoded.headers.get('content-type')!,
+          'content-length': bytes.length,
+        },
+      },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () =>
+          resolve({
+            status: answer.statusCode ?? 0,
+            headers: answer.headers,
+            text: Buffer.concat(chunks).toString(),
+          }),
+        );
+      },
+    );
+    sent.on('error', reject);
+    sent.end(bytes);
+  });
 }

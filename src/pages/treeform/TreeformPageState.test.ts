@@ -6,6 +6,7 @@ import type { FileStore } from '../../platform/files';
 import { jpeg, useTestDevice } from '../../testing/testDevice';
 import type { Reply } from '../../testing/loopback';
 import { treeErrors } from './formModel';
+import { clockTexts } from './clockCheck';
 import { photoTexts } from './photos';
 import { saveTexts, TreeformPageState } from './TreeformPageState';
 
@@ -364,6 +365,19 @@ describe('saving', () => {
     await state.save();
     expect(device.overlays.dialogs.at(-1)?.message).toBe(saveTexts.noPosition);
     expect(await storedTrees()).toEqual([]);
+  });
+
+  test('a phone whose clock reads before 2000 is told to check it, and nothing is stored or sent', async () => {
+    device.clock.advance(Date.UTC(1999, 11, 31) - device.clock.now());
+    const state = await openForm();
+    state.setDry(true);
+    const before = device.server.requests.length;
+    await state.save();
+    expect(device.overlays.dialogs.at(-1)).toMatchObject(clockTexts);
+    expect(await storedTrees()).toEqual([]);
+    expect(device.server.requests.slice(before).map((request) => request.url)).not.toContain(
+      '/mobile/addtree',
+    );
   });
 
   test('"Ещё дерево" remembers the map and opens a new form in place of this one; "На карту" goes home', async () => {

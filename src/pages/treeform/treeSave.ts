@@ -9,6 +9,7 @@ import type { UploadOutcome } from '../../net/upload';
 import type { Services } from '../../widgets/services';
 import { understood, type Overlays } from '../../widgets/screen/overlays';
 import { sessionEndedText } from '../../widgets/confirmLogout';
+import { clockStop } from './clockCheck';
 import * as form from './formModel';
 import { confirmNewTree } from './nearbyTrees';
 import type { StoredTreeMarker } from './storedTrees';
@@ -76,6 +77,8 @@ export function saveStop(input: SaveInput, fieldError: string | null): SaveStop 
   if (fieldError) return { title: saveTexts.formErrors, message: fieldError };
   const errors = form.validateTree(input.values, input.photos);
   if (errors.length) return { title: saveTexts.formErrors, message: errors.join('\n') };
+  const wrongClock = clockStop(input.now);
+  if (wrongClock) return wrongClock;
   if (!input.point) return { title: saveTexts.localFailureTitle, message: saveTexts.noPosition };
   if (!input.user) return { title: saveTexts.localFailureTitle, message: saveTexts.noUser };
   return null;
