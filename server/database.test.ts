@@ -37,7 +37,7 @@ describe('a PostgreSQL database that hangs or stops', () => {
     ['hangs', () => proxy.freeze()],
     ['cannot be reached', () => proxy.cut()],
   ])(
-    'while it %s, requests are answered 503 within the time-out and the kept points are still served',
+    'while it %s, requests are answered 503 within the time-out and the map is still served from memory',
     async (_, fail) => {
       const points = await everyPoint();
       fail();
@@ -56,6 +56,7 @@ describe('a PostgreSQL database that hangs or stops', () => {
           expect(Date.now() - started).toBeLessThan(15_000);
         }
         expect(await everyPoint()).toBe(points);
+        expect((await fetch(`${server.url}/mobile/clusters/0/0/0`)).status).toBe(200);
       } finally {
         proxy.restore();
       }

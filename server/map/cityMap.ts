@@ -51,6 +51,8 @@ export class CityMap {
   private readonly ready: Promise<void>;
   /** The counter every thread has caught up with. */
   private version = 0;
+  /** Every tree was read once: the threads can answer without the database. */
+  private loaded = false;
   private count = 0;
   private reading: Promise<void> | null = null;
   private readAgain = false;
@@ -94,6 +96,7 @@ export class CityMap {
     this.count = built.count;
     this.tiles.clear();
     this.generation++;
+    this.loaded = true;
   }
 
   /** This process changed the trees: the threads learn it now. */
@@ -119,6 +122,16 @@ export class CityMap {
       }
     });
     return this.reading;
+  }
+
+  /**
+   * Caught up with the database; while it is out of reach, the trees as last read are the best the
+   * map can have, once they were read at all.
+   */
+  private async current(): Promise<void> {
+    await this.caughtUp().catch((error: unknown) => {
+      if (!(error instanceof DatabaseUnavailable) || !this.loaded) throw error;
+    });
   }
 
   private async readChanges(): Promise<void> {
@@ -197,7 +210,7 @@ export class CityMap {
 
   /** The tiles' answers, current with the database. */
   async tilesOf(tiles: ReadonlyArray<readonly [number, number, number]>): Promise<TilesAnswer> {
-    await this.caughtUp();
+    await this.current();
     const keys = tiles.map(([z, x, y]) => `${z}/${x}/${y}`);
     const missing = tiles.filter((_, i) => !this.tiles.has(keys[i]) && !this.asked.has(keys[i]));
     if (missing.length > 0) {
@@ -237,20 +250,16 @@ export class CityMap {
 
   /** The number of trees the map shows, and the counter, as of now. */
   async summary(): Promise<{ version: number; count: number }> {
-    await this.caughtUp();
+    await this.current();
     return { version: this.version, count: this.count };
   }
 
   /**
    * The whole-city points answer in an encoding. A feed that builds quickly is always current; a
-   * large one that is older than the trees is given at once while a newer one builds, and so is the
-   * kept one while the database is out of reach.
+   * large one that is older than the trees is given at once while a newer one builds.
    */
   async feed(encoding: Encoding): Promise<Uint8Array> {
-    // A database out of reach leaves the trees as last read: the best the map can have.
-    await this.caughtUp().catch((error: unknown) => {
-      if (!(error instanceof DatabaseUnavailable) || !this.feedKept) throw error;
-    });
+    await this.current();
     this.feedEncodings.add(encoding);
     const kept = this.feedKept;
     if (kept && kept.version >= this.version && kept.bodies[encoding]) return kept.bodies[encoding];

@@ -27,7 +27,10 @@ export const pointsSchemas = {
   },
 } as const;
 
-export const pointsRoutes: FastifyPluginAsyncTypebox<PointsOptions> = async (app, { access, points, city }) => {
+export const pointsRoutes: FastifyPluginAsyncTypebox<PointsOptions> = async (
+  app,
+  { access, points, city },
+) => {
   app.post(
     '/mobile/points',
     {
