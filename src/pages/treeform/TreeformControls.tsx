@@ -245,14 +245,16 @@ export function PhotoGrid({ state }: { state: State }) {
 }
 
 /**
- * A digits-only field: the state filters the text, and the field shows what the state kept. In
- * error after a save, it carries its message, which Ionic ties to the input for screen readers.
+ * A number field: the state filters the text, and the field shows what the state kept. In error
+ * after a save, it carries its message, which Ionic ties to the input for screen readers. `decimal`
+ * asks the phone for a keyboard with a decimal separator; "numeric" ones offer digits only.
  */
 export function FilteredField(props: {
   state: State;
   field: CheckedField;
   label: string;
   value: string;
+  inputmode: 'numeric' | 'decimal';
   onChange: (text: string) => void;
   read: () => string;
 }) {
@@ -262,7 +264,7 @@ export function FilteredField(props: {
       id={fieldId(props.field)}
       className={error ? 'number-field ion-invalid ion-touched' : 'number-field'}
       errorText={error?.message}
-      inputmode="numeric"
+      inputmode={props.inputmode}
       aria-label={props.label}
       value={props.value}
       onIonInput={(event) => {
