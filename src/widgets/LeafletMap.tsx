@@ -115,17 +115,20 @@ export function LeafletMap(props: LeafletMapProps) {
       detach();
       map.remove();
       leaflet.current = null;
+      tiles.current = null;
       renderer.current = null;
       target.current = null;
       accuracy.current = null;
     };
   }, [props.map, props.maxZoom, onTap]);
 
+  // Each layer below belongs to the Leaflet map of the moment: a new map (a new form's state in the
+  // same view) gets every one of them again, its tiles and their notice too.
   useEffect(() => {
     tiles.current?.remove();
     tiles.current = tileLayerOf(props.tileSource, props.maxZoom).addTo(leaflet.current!);
     tiles.current.bringToBack();
-  }, [props.tileSource, props.maxZoom]);
+  }, [props.map, props.tileSource, props.maxZoom]);
 
   useEffect(() => {
     const map = leaflet.current!;
@@ -156,7 +159,7 @@ export function LeafletMap(props: LeafletMapProps) {
       cancelAnimationFrame(frame);
       map.off('moveend', draw);
     };
-  }, [props.circles]);
+  }, [props.map, props.circles]);
 
   useEffect(() => {
     const map = leaflet.current!;
@@ -171,7 +174,7 @@ export function LeafletMap(props: LeafletMapProps) {
         interactive: false,
       }).addTo(map);
     }
-  }, [props.target]);
+  }, [props.map, props.target]);
 
   const radiusM = props.accuracy?.radiusM;
   const low = props.accuracy?.low ?? false;
@@ -193,7 +196,7 @@ export function LeafletMap(props: LeafletMapProps) {
         ...style,
       }).addTo(map);
     }
-  }, [props.target, radiusM, low]);
+  }, [props.map, props.target, radiusM, low]);
 
   return <div ref={element} className="leaflet-map" style={{ height: props.heightPx, width: '100%' }} />;
 }
