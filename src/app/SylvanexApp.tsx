@@ -1,12 +1,14 @@
-import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route, useParams } from 'react-router-dom';
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, type ReactElement } from 'react';
+import { platformBackButton } from '../platform/backButton';
 import { whenIdle } from '../platform/idle';
 import type { Device } from '../widgets/services';
 import { instanceSuffix, parseRouteArgument } from '../widgets/screen/navigation';
+import { startSystemBack } from '../widgets/screen/systemBack';
+import { useNavigator } from '../widgets/screen/useNavigator';
 import { DeviceContext } from '../widgets/useServices';
 import { SessionNotice } from '../widgets/sessionNotice';
 import { UpdateNotice } from '../widgets/updateNotice';
@@ -35,8 +37,11 @@ export const appTitle = 'Sylvanex';
 
 setupIonicReact({
   mode: 'md',
-  // The system back action reaches the screens on every platform (on the web only tests send it).
-  hardwareBackButton: true,
+  // The system back is the app's own (widgets/screen/systemBack): Ionic's would close some of its
+  // overlays and leave the screen under the others.
+  hardwareBackButton: false,
+  // No swipe back on iOS: it would leave the forms without their question.
+  swipeBackEnabled: false,
 });
 
 /** Hands the integer argument of the route to the screen; a missing or malformed one is none. */
@@ -45,21 +50,16 @@ function WithArgument({ render }: { render: (argument: number | undefined) => Re
   return render(parseRouteArgument(argument));
 }
 
-/** On a phone, the system back action on the last screen leaves the application. */
-function ExitOnLastBack() {
-  const router = useIonRouter();
-  useEffect(() => {
-    if (!Capacitor.isNativePlatform()) return;
-    const onBack = (event: Event) =>
-      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
-        -1,
-        () => {
-          if (!router.canGoBack()) void App.exitApp();
-        },
-      );
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [router]);
+/**
+ * The system back: what is open closes, a form asks, else the screen below; on a phone the last
+ * screen closes the app. A layout effect, so that it hears the browser's history before the router.
+ */
+function SystemBack() {
+  const navigator = useNavigator();
+  useLayoutEffect(
+    () => startSystemBack(navigator, platformBackButton, !Capacitor.isNativePlatform()),
+    [navigator],
+  );
   return null;
 }
 
@@ -89,7 +89,7 @@ export function SylvanexApp({ device }: { device: Device }) {
     <DeviceContext.Provider value={device}>
       <IonApp>
         <IonReactRouter>
-          <ExitOnLastBack />
+          <SystemBack />
           <SessionNotice />
           <UpdateNotice />
           <IonRouterOutlet>

@@ -55,8 +55,7 @@ function AccountHeader({ cu }: { cu?: User | null }) {
  * Closes the drawer, also one still sliding in: Ionic ignores a close while any menu moves, which
  * would leave the drawer open over the screen that the tapped entry opens.
  */
-async function closeDrawer(menuId: string): Promise<void> {
-  const menu = await menuController.get(menuId);
+export async function closeMenu(menu: HTMLIonMenuElement | undefined): Promise<void> {
   if (!menu) return;
   while (await menuController.isAnimating()) {
     await new Promise((resolve) => requestAnimationFrame(resolve));
@@ -74,7 +73,7 @@ function Drawer(props: {
   const { contentId, menuId } = useContext(DrawerFrame);
   const entries = drawerEntries(props.route, props.signedIn);
   const tap = async (open: (typeof entries)[number]['open']) => {
-    await closeDrawer(menuId);
+    await closeMenu(await menuController.get(menuId));
     open(props.services, props.leave);
   };
   return (

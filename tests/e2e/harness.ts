@@ -200,3 +200,34 @@ export async function openTreeForm(page: Page): Promise<void> {
   await fab.getByText('Добавить дерево', { exact: true }).click();
   await expect.poll(() => frontScreen(page).locator('ion-title').textContent()).toBe('Информация о посадке');
 }
+
+/**
+ * On the home map: zooms in to single trees and taps one well inside the map (those at its edges may
+ * be half outside the screen); gives the snack bar, once it names the tree.
+ */
+export async function tapTreeMarker(page: Page) {
+  const home = frontScreen(page);
+  await expect.poll(() => home.locator('.tree-cluster').count()).toBeGreaterThan(0);
+  for (let i = 0; i < 2; i++) await home.getByRole('button', { name: 'Приблизить' }).click();
+  await home.locator('.tree-marker').first().waitFor();
+  const spot = await home.locator('.home-map').evaluate((map) => {
+    const box = map.getBoundingClientRect();
+    const inside = [...map.querySelectorAll('.tree-marker')]
+      .map((marker) => marker.getBoundingClientRect())
+      .find(
+        (r) =>
+          r.left > box.left + 20 &&
+          r.right < box.right - 20 &&
+          r.top > box.top + 20 &&
+          r.bottom < box.bottom - 80,
+      );
+    return inside && { x: inside.left + inside.width / 2, y: inside.top + inside.height / 2 };
+  });
+  expect(spot).toBeTruthy();
+  await page.mouse.click(spot!.x, spot!.y);
+  const toast = page.locator('ion-toast');
+  await expect
+    .poll(() => toast.evaluate((t) => (t as HTMLElement & { message: string }).message))
+    .toMatch(/\S/);
+  return toast;
+}

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { testVolunteer } from '../../server/testServer';
-import { frontScreen, openApp, signedIn, useBrowserAndServer } from './harness';
+import { frontScreen, openApp, signedIn, tapTreeMarker, useBrowserAndServer } from './harness';
 
 // The demo's own density: a few thousand trees round the centre, so that they cluster at zoom 16.
 const shared = useBrowserAndServer({ demo: { ...testVolunteer, trees: 3000 } });
@@ -48,29 +48,7 @@ describe('home map', () => {
 
   test('a marker tap names the tree and "Детально" opens its view', async () => {
     const { page, context } = await openApp(shared.browser, shared.server, { prefs: { latitude: '0' } });
-    await expect.poll(() => home(page).locator('.tree-cluster').count()).toBeGreaterThan(0);
-    for (let i = 0; i < 2; i++) await home(page).getByRole('button', { name: 'Приблизить' }).click();
-    await home(page).locator('.tree-marker').first().waitFor();
-    // A marker well inside the map: those at its edges may be half outside the screen.
-    const spot = await page.locator('.home-map').evaluate((map) => {
-      const box = map.getBoundingClientRect();
-      const inside = [...map.querySelectorAll('.tree-marker')]
-        .map((marker) => marker.getBoundingClientRect())
-        .find(
-          (r) =>
-            r.left > box.left + 20 &&
-            r.right < box.right - 20 &&
-            r.top > box.top + 20 &&
-            r.bottom < box.bottom - 80,
-        );
-      return inside && { x: inside.left + inside.width / 2, y: inside.top + inside.height / 2 };
-    });
-    expect(spot).toBeTruthy();
-    await page.mouse.click(spot!.x, spot!.y);
-    const toast = page.locator('ion-toast');
-    await expect
-      .poll(() => toast.evaluate((t) => (t as HTMLElement & { message: string }).message))
-      .toMatch(/\S/);
+    const toast = await tapTreeMarker(page);
     await toast.locator('button', { hasText: 'Детально' }).click();
     await expect.poll(() => frontScreen(page).locator('ion-title').textContent()).toMatch(/^#29-\d+$/);
     await context.close();

@@ -13,6 +13,7 @@ import { DayPicker } from 'react-day-picker';
 import { ru } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
 import { Screen } from '../../widgets/screen/Screen';
+import { useBackLayer } from '../../widgets/screen/systemBack';
 import { useServices } from '../../widgets/useServices';
 import { useScreenState } from '../../widgets/screen/useScreenState';
 import type { Tree } from '../../model/tree';
@@ -101,6 +102,8 @@ export function MytreesPage() {
   );
   // The first time in view it shows the hint; back from the tree form it reads the list again.
   useIonViewDidEnter(() => void state.viewEntered());
+  // The calendar closes on back before the list does.
+  useBackLayer(state.rangePickerVisible, () => state.toggleRangePicker());
   return (
     <Screen
       title={state.title}

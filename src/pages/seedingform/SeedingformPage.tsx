@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import { IonInput } from '../../widgets/formControls';
 import { formMaxZoom } from '../../widgets/screen/MapFormState';
 import { Screen } from '../../widgets/screen/Screen';
-import { useConfirmedBack } from '../../widgets/screen/useConfirmedBack';
+import { useConfirmedBack } from '../../widgets/screen/systemBack';
 import { useServices } from '../../widgets/useServices';
 import { useScreenState } from '../../widgets/screen/useScreenState';
 import { buildDrawer } from '../../widgets/drawer';
@@ -16,7 +16,7 @@ export function SeedingformPage() {
     () => new SeedingformPageState(services),
     (s) => void s.open(),
   );
-  useConfirmedBack(() => void state.leave());
+  useConfirmedBack(() => state.leave());
   const point = state.chosenPoint;
   return (
     <Screen

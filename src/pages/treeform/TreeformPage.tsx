@@ -4,8 +4,7 @@ import { cameraOutline, copyOutline, imagesOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { formMaxZoom } from '../../widgets/screen/MapFormState';
 import { Screen } from '../../widgets/screen/Screen';
-import { useScreenGeneration } from '../../widgets/screen/screenGeneration';
-import { useConfirmedBack } from '../../widgets/screen/useConfirmedBack';
+import { useConfirmedBack } from '../../widgets/screen/systemBack';
 import { useAfterFirstFrame } from '../../widgets/useAfterFirstFrame';
 import { useServices } from '../../widgets/useServices';
 import { useScreenState } from '../../widgets/screen/useScreenState';
@@ -33,9 +32,8 @@ export function TreeformPage({ created }: { created?: number }) {
   const state = useScreenState(
     () => new TreeformPageState(services, created),
     (s) => void s.open(),
-    useScreenGeneration('treeform'),
   );
-  useConfirmedBack(() => void state.leave());
+  useConfirmedBack(() => state.leave());
   useFocusRequest(state.fields.focusRequest);
 
   const values = state.values;
@@ -119,6 +117,7 @@ export function TreeformPage({ created }: { created?: number }) {
               state={state}
               field="diameter"
               label="Обхват ствола (см)"
+              inputmode="numeric"
               value={values.girthText}
               onChange={(text) => state.setGirth(text)}
               read={() => state.values.girthText}
@@ -206,6 +205,7 @@ export function TreeformPage({ created }: { created?: number }) {
                     state={state}
                     field="height"
                     label="Высота дерева (м)"
+                    inputmode="decimal"
                     value={values.heightText}
                     onChange={(text) => state.setHeight(text)}
                     read={() => state.values.heightText}

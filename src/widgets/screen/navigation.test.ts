@@ -40,3 +40,12 @@ test('a double tap opens one screen; a tap a moment later opens the next', () =>
   now += repeatedPushMs;
   expect(guard.allows()).toBe(true);
 });
+
+test('a tap right after going back opens its screen: it is no second tap of the last one', () => {
+  let now = 5000;
+  const guard = new PushGuard(() => now);
+  expect(guard.allows()).toBe(true);
+  now += 300;
+  guard.reset();
+  expect(guard.allows()).toBe(true);
+});

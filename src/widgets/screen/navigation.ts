@@ -72,4 +72,9 @@ export class PushGuard {
     this.last = now;
     return true;
   }
+
+  /** The screen was left: the next push is a tap of its own, however soon it comes. */
+  reset(): void {
+    this.last = -Infinity;
+  }
 }
