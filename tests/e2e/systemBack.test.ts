@@ -50,7 +50,7 @@ function shown(page: Page): Promise<Shown & { settled: boolean }> {
     const open: string[] = [];
     if (document.querySelector('ion-menu.show-menu')) open.push('drawer');
     if (document.querySelector('.range-panel')) open.push('calendar');
-    if (up('ion-popover').length) open.push('select list');
+    if (up('ion-popover, ion-action-sheet').length) open.push('select list');
     if (up('ion-modal.species-list').length) open.push('species search');
     if (up('ion-modal.hint-dialog').length) open.push('hint');
     if (up('ion-modal.photo-dialog').length) open.push('photo viewer');

@@ -218,8 +218,10 @@ class PageHistory implements HistoryLike {
   }
 }
 
-/** Lets every queued move arrive. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+/** Lets every queued move arrive, each move's own moves too, however late the timers fire. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 function browser(entries: unknown[] = [{ key: 'home', idx: 0, path: '/' }]) {
   const history = new PageHistory(entries[0]);
