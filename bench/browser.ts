@@ -77,12 +77,16 @@ async function ours(text: string) {
   const map = freshMap();
   const worker = new PointsWorker();
   // A first small load starts the worker and compiles its code: the runs compare warm paths.
-  await worker.load(pointsAnswer(100));
+  await worker.ask({ type: 'load', text: pointsAnswer(100) });
   const run = await withLongestTask(async () => {
     const start = performance.now();
-    await worker.load(text);
+    await worker.ask({ type: 'load', text });
     const b = map.getBounds();
-    const items = await worker.view([b.getWest(), b.getSouth(), b.getEast(), b.getNorth()], 16);
+    const { items } = await worker.ask({
+      type: 'view',
+      bbox: [b.getWest(), b.getSouth(), b.getEast(), b.getNorth()],
+      zoom: 16,
+    });
     for (const item of items) {
       L.marker([item.lat, item.lng], {
         icon: L.divIcon({

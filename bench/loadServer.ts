@@ -46,11 +46,17 @@ export async function photo(seed: number): Promise<Buffer> {
     .toBuffer();
 }
 
-export async function startServer(postgres: TempPostgres | null) {
+/**
+ * The server on a free port: with the demo city, or over the data already in `dataDir`; `openFiles`
+ * is its limit of open files (connections among them).
+ */
+export async function startServer(
+  postgres: TempPostgres | null,
+  { dataDir = mkdtempSync(join(tmpdir(), 'sylvanex-load-')), demo = true, openFiles = 1024 } = {},
+) {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'sylvanex-load-'));
   // With the open-file limit most systems give a process, which the slow connections try to exhaust.
-  const command = 'ulimit -n 1024 && exec "$0" --import tsx server/main.ts';
+  const command = `ulimit -n ${openFiles} && exec "$0" --import tsx server/main.ts`;
   const server = spawn('sh', ['-c', command, process.execPath], {
     env: {
       ...process.env,
@@ -58,7 +64,7 @@ export async function startServer(postgres: TempPostgres | null) {
       SYLVANEX_UNLIMITED_ADDRESSES: '127.0.0.1',
       PORT: String(port),
       SYLVANEX_DATA_DIR: dataDir,
-      SYLVANEX_DEMO: '1',
+      SYLVANEX_DEMO: demo ? '1' : '0',
       SYLVANEX_PUBLIC_URL: `http://127.0.0.1:${port}`,
       ...(postgres ? { DATABASE_URL: postgres.url } : { DATABASE_URL: '' }),
     },

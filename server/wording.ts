@@ -8,24 +8,16 @@ import {
   otherConditionCode,
   surroundings,
 } from '../src/data/codes';
+import { mapLayoutOf } from '../src/data/mapLayout';
 import { customTreeTypeId, TreeTypeList } from '../src/data/tree';
 import type { TreeRecord } from './records';
 import type { PointLayout } from './schemas';
-
-/** Spruces, larch, fir and pines: the conifers of the catalogue. */
-const conifers = new Set([9, 10, 19, 22, 29, 30]);
 
 /** The map category of a tree: selects its marker style in the app. */
 export function layoutOf(
   tree: Pick<TreeRecord, 'treetype' | 'is_alive' | 'is_seedling' | 'cut_down'>,
 ): PointLayout {
-  if (tree.cut_down) return 'cutdown';
-  if (tree.is_alive === 1) return 'dead';
-  if (tree.is_seedling === 1) return 'small';
-  if (tree.treetype !== null && conifers.has(tree.treetype)) return 'needle';
-  if (tree.treetype !== null && tree.treetype !== customTreeTypeId && TreeTypeList.getById(tree.treetype))
-    return 'leaf';
-  return 'other';
+  return mapLayoutOf(tree);
 }
 
 export function speciesName(tree: Pick<TreeRecord, 'treetype' | 'custom_treetype'>): string {

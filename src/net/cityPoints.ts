@@ -3,6 +3,7 @@
 import type { CityIndex, NearQuery } from './cityIndex';
 import type { ServerClient } from './client';
 import { everyonesPoints, type KeptAnswers } from './keptAnswers';
+import { clustersOfferIn } from './mapTiles';
 import { fetchTrees, type MapPoint } from './points';
 
 export class CityPoints {
@@ -38,6 +39,15 @@ export class CityPoints {
 
   private async read(server: ServerClient): Promise<void> {
     let last = await this.kept.lastPoints(everyonesPoints);
+    // The home map of a server that answers by tiles keeps no trees: the city is asked for here.
+    if (last && clustersOfferIn(last.text)) {
+      if (this.loadedAt === last.savedAt) return;
+      const text = await fetchTrees(server, everyonesPoints);
+      if (text === null) return;
+      await this.index.load(text);
+      this.loadedAt = last.savedAt;
+      return;
+    }
     if (!last) {
       const text = await fetchTrees(server, everyonesPoints);
       if (text === null) return;

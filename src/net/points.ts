@@ -100,9 +100,18 @@ export function pointsUserId(user: User | null, onlyMine: boolean): number {
   return user && onlyMine ? (user.id_system ?? 0) : -1;
 }
 
-/** Asks for the map's trees of `userId`; gives the answer's text, or none in the quiet failure case. */
-export async function fetchTrees(server: ServerClient, userId: number): Promise<string | null> {
-  const answer = await server.call('POST', '/mobile/points', formBody({ user_id: userId }));
+/**
+ * Asks for the map's trees of `userId`; gives the answer's text, or none in the quiet failure case.
+ * `byTiles` also offers to ask for the map by tiles: a server that can answers where, one of the
+ * protocol alone ignores the field and answers the trees.
+ */
+export async function fetchTrees(
+  server: ServerClient,
+  userId: number,
+  byTiles = false,
+): Promise<string | null> {
+  const fields = byTiles ? { user_id: userId, clusters: 1 } : { user_id: userId };
+  const answer = await server.call('POST', '/mobile/points', formBody(fields));
   return answer ? answer.body : null;
 }
 
@@ -124,7 +133,7 @@ export async function fetchTreesOrKept(
 ): Promise<PointsText | null> {
   let text: string | null;
   try {
-    text = await fetchTrees(server, userId);
+    text = await fetchTrees(server, userId, true);
   } catch (error) {
     if (!isConnectionFailure(error)) throw error;
     const last = await kept.lastPoints(userId);

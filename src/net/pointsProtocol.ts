@@ -27,10 +27,20 @@ export interface Expansion {
 export interface PointsProtocol {
   readonly request:
     | { readonly type: 'load'; readonly text: string }
+    /** The views are drawn from the kept tile answers from now on, until the next load. */
+    | { readonly type: 'byTiles' }
+    /** A clusters answer: its tiles are kept. */
+    | { readonly type: 'tiles'; readonly text: string }
+    | { readonly type: 'keptTiles' }
+    | { readonly type: 'restoreTiles'; readonly text: string }
     | { readonly type: 'view'; readonly bbox: BBox; readonly zoom: number }
     | { readonly type: 'expand'; readonly clusterId: number };
   readonly results: {
     load: { readonly count: number };
+    byTiles: null;
+    tiles: { readonly count: number };
+    keptTiles: { readonly text: string };
+    restoreTiles: null;
     view: { readonly items: MapItem[] };
     expand: Expansion;
   };

@@ -6,6 +6,7 @@ import { Screen } from '../../widgets/screen/Screen';
 import { useServices } from '../../widgets/useServices';
 import { useScreenState } from '../../widgets/screen/useScreenState';
 import { PointsWorker } from '../../net/pointsWorker';
+import { TiledPoints } from '../../net/tiledPoints';
 import { buildDrawer } from '../../widgets/drawer';
 import { KeptNotice } from '../../widgets/KeptNotice';
 import { HomeMap } from './HomeMap';
@@ -17,11 +18,12 @@ const CitySelect = lazy(() => import('./CitySelect'));
 export function HomePage() {
   const services = useServices();
   const generation = useScreenGeneration('/');
-  // One worker per home screen, ended with it.
+  // One worker per home screen, ended with it once the tiles it keeps are written.
   const [worker] = useState(() => new PointsWorker());
-  useEffect(() => () => worker.terminate(), [worker]);
+  const [points] = useState(() => new TiledPoints(worker, services));
+  useEffect(() => () => void points.keepNow().finally(() => worker.terminate()), [worker, points]);
   const state = useScreenState(
-    () => new HomePageState(services, worker),
+    () => new HomePageState(services, points),
     (s) => void s.open(),
     generation,
   );

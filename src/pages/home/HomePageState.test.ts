@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { PointsIndex } from '../../net/pointsIndex';
+import { inThreadPoints } from '../../net/pointsHandler';
+import { TiledPoints } from '../../net/tiledPoints';
 import { useTestDevice } from '../../testing/testDevice';
 import { HomePageState } from './HomePageState';
 import { roundZoom, type PointsSource } from './mapRules';
@@ -7,15 +8,8 @@ import { roundZoom, type PointsSource } from './mapRules';
 const device = useTestDevice({ signedIn: false });
 const box = [40.4, 64.45, 40.65, 64.62] as const;
 
-/** The worker's index, on this thread. */
-function indexSource(): PointsSource {
-  const index = new PointsIndex();
-  return {
-    load: async (text) => index.load(text),
-    view: async (bbox, zoom) => index.view(bbox, zoom),
-    expand: async (id) => index.expand(id),
-  };
-}
+/** The worker's index and kept tiles, on this thread. */
+const indexSource = (): PointsSource => new TiledPoints(inThreadPoints(), device.services);
 
 const pointsAnswer = (count: number) =>
   JSON.stringify({

@@ -1,6 +1,7 @@
 // The home map's fixed rules: its zooms, when trees are drawn one by one, how a tapped cluster is
 // framed and how trees that never separate are spread.
 import type { Bounds } from '../../model/position';
+import type { ClustersOffer } from '../../net/mapTiles';
 import type { BBox, Expansion, MapItem } from '../../net/pointsProtocol';
 
 export const homeZoom = 16;
@@ -35,6 +36,8 @@ export function spreadOffsetsPx(count: number): Array<readonly [number, number]>
 /** Where the map's points live: the worker in the app, the index itself in tests. */
 export interface PointsSource {
   load(text: string): Promise<number>;
+  /** From a server that answers the map by tiles: each view asks its tiles. Gives the city's count. */
+  showTiles(offer: ClustersOffer): Promise<number>;
   view(bbox: BBox, zoom: number): Promise<MapItem[]>;
   expand(clusterId: number): Promise<Expansion>;
 }

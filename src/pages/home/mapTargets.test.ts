@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { PointsIndex } from '../../net/pointsIndex';
+import { inThreadPoints } from '../../net/pointsHandler';
+import { TiledPoints } from '../../net/tiledPoints';
 import { useTestDevice } from '../../testing/testDevice';
 import { HomePageState } from './HomePageState';
 import { detailSnackBarMs } from './mapRules';
@@ -75,12 +76,7 @@ describe('the home map for the keyboard and screen readers', () => {
     });
     device.reply = ({ url }) =>
       url === '/mobile/points' ? { status: 200, body: answer } : { status: 404, body: '' };
-    const index = new PointsIndex();
-    const state = new HomePageState(device.services, {
-      load: async (text) => index.load(text),
-      view: async (bbox, zoom) => index.view(bbox, zoom),
-      expand: async (id) => index.expand(id),
-    });
+    const state = new HomePageState(device.services, new TiledPoints(inThreadPoints(), device.services));
     await state.open();
     return state;
   }

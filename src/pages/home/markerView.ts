@@ -29,6 +29,8 @@ export class MarkerView {
   spread: { center: LatLngLike; leaves: NonNullable<Expansion['leaves']> } | null = null;
   /** Where the map looks, once the view has said so. */
   private bbox: BBox | null = null;
+  /** Views asked by tiles may come back out of order. */
+  private refreshNumber = 0;
 
   constructor(
     private readonly map: MapState,
@@ -65,10 +67,13 @@ export class MarkerView {
     this.changed();
   }
 
-  /** Asks the index for what stands in view at the map's zoom. */
+  /** Asks the index for what stands in view at the map's zoom; the newest view's answer wins. */
   async refresh(): Promise<void> {
     if (this.layer === null || !this.bbox) return;
-    this.items = await this.points.view(this.bbox, indexZoom(this.layer, this.map.getZoom()));
+    const number = ++this.refreshNumber;
+    const items = await this.points.view(this.bbox, indexZoom(this.layer, this.map.getZoom()));
+    if (number !== this.refreshNumber) return;
+    this.items = items;
     this.changed();
   }
 

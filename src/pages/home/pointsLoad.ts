@@ -1,5 +1,9 @@
 // How the home map gets its points: asked for, read into the index, kept, and asked for again.
+import { everyonesPoints } from '../../net/keptAnswers';
+import { clustersOfferIn } from '../../net/mapTiles';
 import { fetchTreesOrKept, pointsUserId } from '../../net/points';
+import { mapLayoutOf } from '../../data/mapLayout';
+import { speciesNameOf } from '../../model/treeTable';
 import type { Services } from '../../widgets/services';
 import type { PointsSource } from './mapRules';
 
@@ -19,7 +23,7 @@ export interface LoadedPoints {
  * passed on.
  */
 export async function loadPoints(
-  services: Pick<Services, 'server' | 'preferences' | 'kept'>,
+  services: Pick<Services, 'server' | 'preferences' | 'kept' | 'store'>,
   points: PointsSource,
   stillWanted: () => boolean,
 ): Promise<LoadedPoints | null> {
@@ -31,7 +35,14 @@ export async function loadPoints(
   const userId = pointsUserId(user, onlyMine);
   const answer = await fetchTreesOrKept(server, kept, userId);
   if (answer === null || !stillWanted()) return null;
-  const count = await points.load(answer.text);
+  // A server that answers the map by tiles serves everyone's trees so; the volunteer's own trees
+  // come from the phone's own table, clustered here.
+  const offer = clustersOfferIn(answer.text);
+  const count = !offer
+    ? await points.load(answer.text)
+    : userId === everyonesPoints
+      ? await points.showTiles(offer)
+      : await points.load(await ownPointsText(services, userId));
   return {
     count,
     keptAt: answer.keptAt,
@@ -70,4 +81,25 @@ export function watchConnectionAndSends(
     }),
   ];
   return () => stops.forEach((stop) => stop());
+}
+
+/** The volunteer's sent trees in the phone's table, as a points answer; the waiting ones are drawn apart. */
+async function ownPointsText(services: Pick<Services, 'store'>, userId: number): Promise<string> {
+  const trees = (await services.store.trees.allForMarkers()).filter(
+    (tree) => tree.id_user === userId && tree.id_system && tree.latitude != null && tree.longitude != null,
+  );
+  return JSON.stringify({
+    trees: trees.map((tree) => ({
+      id: tree.id_system,
+      lat: String(tree.latitude),
+      lon: String(tree.longitude),
+      layout: mapLayoutOf({
+        treetype: tree.id_treetype ?? null,
+        is_alive: tree.is_alive ?? 0,
+        is_seedling: tree.is_seedling ?? 0,
+        cut_down: 0,
+      }),
+      name: speciesNameOf(tree),
+    })),
+  });
 }

@@ -1,0 +1,83 @@
+// The home map's points as the page asks for them: from the whole-city index, or, from a server that
+// answers the map by tiles, the tiles of each view, fetched and kept for the views seen offline.
+import type { ServerClient } from './client';
+import type { FileStore } from '../platform/files';
+import { tileBlockOf, tilePath, type ClustersOffer } from './mapTiles';
+import type { PointsApi } from './pointsHandler';
+import type { BBox, Expansion, MapItem } from './pointsProtocol';
+
+/** The kept tiles' document, written this long after the last view that brought new ones, ms. */
+const keepDelayMs = 3000;
+const keptDocument = 'kept-map-tiles.json';
+
+export class TiledPoints {
+  private offer: ClustersOffer | null = null;
+  private restored = false;
+  private keepTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly worker: PointsApi,
+    private readonly services: { readonly server: ServerClient; readonly files: FileStore },
+  ) {}
+
+  /** Decodes and indexes a whole-city points answer; gives the number of points. */
+  async load(text: string): Promise<number> {
+    this.offer = null;
+    return (await this.worker.ask({ type: 'load', text })).count;
+  }
+
+  /** From now on each view asks the server's tiles; the tiles kept from earlier starts come first. */
+  async showTiles(offer: ClustersOffer): Promise<number> {
+    this.offer = offer;
+    await this.worker.ask({ type: 'byTiles' });
+    if (!this.restored) {
+      this.restored = true;
+      const kept = await this.services.files.readDocument(keptDocument).catch(() => null);
+      if (kept) await this.worker.ask({ type: 'restoreTiles', text: kept });
+    }
+    return offer.count;
+  }
+
+  /**
+   * What stands in view. By tiles, the view's tiles are asked first; without a connection (or on any
+   * failure of the request) the kept ones are shown.
+   */
+  async view(bbox: BBox, zoom: number): Promise<MapItem[]> {
+    const offer = this.offer;
+    if (offer) {
+      try {
+        const answer = await this.services.server.call('GET', tilePath(offer, tileBlockOf(bbox, zoom)));
+        if (answer) {
+          await this.worker.ask({ type: 'tiles', text: answer.body });
+          this.keepSoon();
+        }
+      } catch (error) {
+        console.log(`map tiles not fetched, the kept ones shown: ${String(error)}`);
+      }
+    }
+    return (await this.worker.ask({ type: 'view', bbox, zoom })).items;
+  }
+
+  expand(clusterId: number): Promise<Expansion> {
+    return this.worker.ask({ type: 'expand', clusterId });
+  }
+
+  /** Writes the kept tiles once the views settle: one write for many moves. */
+  private keepSoon(): void {
+    if (this.keepTimer) clearTimeout(this.keepTimer);
+    this.keepTimer = setTimeout(() => void this.keepNow(), keepDelayMs);
+  }
+
+  /** Writes the kept tiles now, when any wait to be written. */
+  async keepNow(): Promise<void> {
+    if (!this.keepTimer) return;
+    clearTimeout(this.keepTimer);
+    this.keepTimer = null;
+    try {
+      const { text } = await this.worker.ask({ type: 'keptTiles' });
+      await this.services.files.writeDocument(keptDocument, text);
+    } catch (error) {
+      console.log(`map tiles not kept: ${String(error)}`);
+    }
+  }
+}

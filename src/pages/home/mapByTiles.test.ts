@@ -1,0 +1,103 @@
+// The home map against a server that answers it by tiles, and against one of the protocol alone.
+import { describe, expect, test } from 'vitest';
+import { inThreadPoints } from '../../net/pointsHandler';
+import { TiledPoints } from '../../net/tiledPoints';
+import type { ReceivedRequest } from '../../testing/loopback';
+import { useTestDevice } from '../../testing/testDevice';
+import { HomePageState } from './HomePageState';
+
+const device = useTestDevice({ signedIn: false });
+const box = [40.5, 64.53, 40.53, 64.55] as const;
+
+const offer = JSON.stringify({ trees: [], clusters: { path: '/mobile/clusters', version: 3, count: 1234 } });
+const tree = { id: 77, lat: '64.541', lon: '40.511', layout: 'needle', name: 'Ель' };
+const cluster = {
+  cluster: 4101,
+  lat: 64.54,
+  lon: 40.52,
+  count: 12,
+  zoom: 15,
+  hull: [
+    [64.539, 40.519],
+    [64.541, 40.519],
+    [64.541, 40.521],
+  ],
+};
+/** Every tile asked for holds the same cluster and tree: the view filters them to its box. */
+function tilesAnswer(request: ReceivedRequest) {
+  const [, , , z, x, y] = request.url.split('?')[0].split('/').map(Number);
+  return {
+    status: 200,
+    body: JSON.stringify({ version: 3, count: 1234, tiles: [{ z, x, y, items: [cluster, tree] }] }),
+  };
+}
+/** What the device's server was asked, in order. */
+const asked: ReceivedRequest[] = [];
+const recording =
+  (reply: (request: ReceivedRequest) => ReturnType<typeof tilesAnswer>) => (request: ReceivedRequest) => {
+    asked.push(request);
+    return reply(request);
+  };
+const byTiles = (request: ReceivedRequest) =>
+  request.url === '/mobile/points'
+    ? { status: 200, body: offer }
+    : request.url.startsWith('/mobile/clusters/')
+      ? tilesAnswer(request)
+      : { status: 404, body: '' };
+
+async function openHome(services = device.services) {
+  const points = new TiledPoints(inThreadPoints(), services);
+  const state = new HomePageState(services, points);
+  await state.open();
+  return { state, points };
+}
+
+describe('the home map by tiles', () => {
+  test('a server that offers tiles is asked for the view’s tiles; a tap opens what the tile carried', async () => {
+    device.reply = recording(byTiles);
+    const { state } = await openHome();
+    expect(state.markerCount).toBe(1234);
+    await state.mapMoved(box, 16);
+    expect(asked.at(-1)?.url).toMatch(/^\/mobile\/clusters\/16\/\d+\/\d+\?cols=\d&rows=\d$/);
+    expect(state.items).toMatchObject([
+      { type: 'cluster', clusterId: 4101, count: 12 },
+      { type: 'point', id: 77, name: 'Ель', layout: 'needle' },
+    ]);
+    await state.tapCluster(state.items[0] as Extract<(typeof state.items)[number], { type: 'cluster' }>);
+    expect(state.polygon).toEqual(cluster.hull);
+  });
+
+  test('a server of the protocol alone gets the offer in a field it ignores, and its whole city is drawn', async () => {
+    asked.length = 0;
+    device.reply = recording((request) =>
+      request.url === '/mobile/points'
+        ? { status: 200, body: JSON.stringify({ trees: [{ ...tree }] }) }
+        : { status: 404, body: '' },
+    );
+    const { state } = await openHome();
+    const points = asked.find((request) => request.url === '/mobile/points');
+    expect(points?.fields).toEqual({ user_id: '-1', clusters: '1' });
+    await state.mapMoved(box, 16);
+    expect(state.markerCount).toBe(1);
+    expect(state.items).toMatchObject([{ type: 'point', id: 77 }]);
+    expect(asked.some((request) => request.url.startsWith('/mobile/clusters/'))).toBe(false);
+  });
+
+  test('a view seen online shows its trees after a start without a connection', async () => {
+    device.reply = byTiles;
+    const online = await openHome();
+    await online.state.mapMoved(box, 16);
+    await online.points.keepNow();
+    online.state.dispose();
+
+    device.reply = () => 'silent';
+    const offline = device.withSettings({ connectTimeoutMs: 200, receiveTimeoutMs: 200 });
+    const { state } = await openHome(offline);
+    await state.mapMoved(box, 16);
+    expect(state.keptNotice).not.toBeNull();
+    expect(state.items).toMatchObject([{ clusterId: 4101 }, { id: 77 }]);
+    // A view never seen has nothing kept.
+    await state.mapMoved([10, 10, 10.01, 10.01], 16);
+    expect(state.items).toEqual([]);
+  });
+});
