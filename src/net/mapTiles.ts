@@ -127,7 +127,8 @@ export class TileStore {
         }
       }
     }
-    return items;
+    // The largest clusters first, as the whole-city index tends to give them: the same map either way.
+    return items.sort((a, b) => (b.type === 'cluster' ? b.count : 0) - (a.type === 'cluster' ? a.count : 0));
   }
 
   /** A drawn cluster's expansion zoom, outline and trees, as its answer gave them. */
