@@ -1,7 +1,7 @@
 // The home map by tiles, when the project server offers it: which tiles a view asks for, and the
 // tile answers kept in the points worker, from which the views seen are drawn, also offline.
 import type { BBox, Expansion, MapItem } from './pointsProtocol';
-import { mapPointOf, pointLat, pointLng, pointObject } from './points';
+import { mapPointOf, pointLat, pointLng, pointObject, type MapPoint } from './points';
 
 /** What a server that answers the map by tiles says in its points answer. */
 export interface ClustersOffer {
@@ -69,37 +69,72 @@ interface Tile {
   x: number;
   y: number;
   items: Array<TileCluster | Record<string, unknown>>;
+  /** The number of the request it answered, in this start: a later request's never gives way to an earlier's. */
+  asked: number;
 }
 
 const isCluster = (item: Tile['items'][number]): item is TileCluster => 'cluster' in item;
 
-/** The worker's kept tile answers, by "z/x/y". */
+/** A tree of a tile answer as the map draws it; a position that is not decimal text throws. */
+function treeOf(item: Record<string, unknown>): { index: number } & MapPoint {
+  const point = pointObject(item);
+  const mapPoint = mapPointOf(point, pointLat(point), pointLng(point));
+  return { index: mapPoint.id, ...mapPoint };
+}
+
+/** Reads a clusters answer whole: a tree whose position is not decimal text fails it. */
+function tilesOf(text: string, asked = 0): { count: number; tiles: Tile[] } {
+  const answer = JSON.parse(text) as { count?: unknown; tiles?: unknown };
+  if (!Array.isArray(answer.tiles)) throw new TypeError('A clusters answer without "tiles".');
+  const tiles = (answer.tiles as Tile[]).map((tile) => ({ ...tile, asked }));
+  for (const tile of tiles) {
+    if (!Array.isArray(tile.items)) throw new TypeError('A tile without "items".');
+    for (const item of tile.items) {
+      if (!isCluster(item)) treeOf(item);
+      else item.trees?.forEach((tree) => treeOf(pointObject(tree)));
+    }
+  }
+  return { count: typeof answer.count === 'number' ? answer.count : 0, tiles };
+}
+
+/** The trees of a clusters answer within a box, those of its clusters too: what the tree form checks. */
+export function treesInTiles(text: string, [west, south, east, north]: BBox): MapPoint[] {
+  const found: MapPoint[] = [];
+  for (const tile of tilesOf(text).tiles) {
+    for (const item of tile.items) {
+      const trees = isCluster(item) ? (item.trees ?? []).map((tree) => pointObject(tree)) : [item];
+      for (const tree of trees) {
+        const { index: _, ...point } = treeOf(tree);
+        if (point.lat >= south && point.lat <= north && point.lng >= west && point.lng <= east)
+          found.push(point);
+      }
+    }
+  }
+  return found;
+}
+
+/** The worker's kept tile answers, by "z/x/y", the one seen longest ago first. */
 export class TileStore {
   private readonly tiles = new Map<string, Tile>();
-  private readonly expansions = new Map<number, Expansion>();
 
-  /** Takes a clusters answer: its tiles replace the kept ones. A bad answer changes nothing. */
-  add(text: string): number {
-    const answer = JSON.parse(text) as { count?: unknown; tiles?: unknown };
-    if (!Array.isArray(answer.tiles)) throw new TypeError('A clusters answer without "tiles".');
-    const tiles = answer.tiles as Tile[];
-    // Read whole first: a tree whose position is not decimal text fails the answer.
-    tiles.forEach((tile) => tile.items.forEach((item) => !isCluster(item) && this.point(item)));
+  /**
+   * Takes the clusters answer of request number `asked`: its tiles replace the kept ones, unless a
+   * later request's answer came first. A bad answer changes nothing.
+   */
+  add(text: string, asked: number): number {
+    const { count, tiles } = tilesOf(text, asked);
     for (const tile of tiles) this.keep(tile);
-    return typeof answer.count === 'number' ? answer.count : 0;
+    return count;
   }
 
   private keep(tile: Tile): void {
     const key = `${tile.z}/${tile.x}/${tile.y}`;
+    const kept = this.tiles.get(key);
+    // The answers of two views may cross: the earlier request's is not kept over the later's.
+    if (kept && kept.asked > tile.asked) return;
     this.tiles.delete(key);
     this.tiles.set(key, tile);
     if (this.tiles.size > keptTilesMost) this.tiles.delete(this.tiles.keys().next().value!);
-  }
-
-  private point(item: Record<string, unknown>) {
-    const point = pointObject(item);
-    const mapPoint = mapPointOf(point, pointLat(point), pointLng(point));
-    return { index: mapPoint.id, ...mapPoint };
   }
 
   /** What the kept tiles show in the box at zoom z. */
@@ -113,29 +148,29 @@ export class TileStore {
           const lat = isCluster(item) ? item.lat : Number(item.lat);
           const lng = isCluster(item) ? item.lon : Number(item.lon);
           if (lat < south || lat > north || lng < west || lng > east) continue;
-          if (!isCluster(item)) {
-            items.push({ type: 'point', ...this.point(item) });
-            continue;
-          }
-          const leaves = item.trees?.map((tree) => this.point(tree as Record<string, unknown>));
-          this.expansions.set(item.cluster, {
-            zoom: item.zoom,
-            hull: item.hull,
-            ...(leaves ? { leaves } : {}),
-          });
-          items.push({ type: 'cluster', clusterId: item.cluster, lat, lng, count: item.count });
+          items.push(
+            isCluster(item)
+              ? { type: 'cluster', clusterId: item.cluster, lat, lng, count: item.count }
+              : { type: 'point', ...treeOf(item) },
+          );
         }
       }
     }
-    // The largest clusters first, as the whole-city index tends to give them: the same map either way.
-    return items.sort((a, b) => (b.type === 'cluster' ? b.count : 0) - (a.type === 'cluster' ? a.count : 0));
+    return items;
   }
 
-  /** A drawn cluster's expansion zoom, outline and trees, as its answer gave them. */
+  /**
+   * A drawn cluster's expansion zoom, outline and trees, as its answer gave them: the newest tile
+   * that holds it, so that the cluster a view shows is the one its tap opens.
+   */
   expand(clusterId: number): Expansion {
-    const expansion = this.expansions.get(clusterId);
-    if (!expansion) throw new Error(`No cluster ${clusterId} is drawn.`);
-    return expansion;
+    for (const tile of [...this.tiles.values()].reverse()) {
+      const item = tile.items.find((one): one is TileCluster => isCluster(one) && one.cluster === clusterId);
+      if (!item) continue;
+      const leaves = item.trees?.map((tree) => treeOf(pointObject(tree)));
+      return { zoom: item.zoom, hull: item.hull, ...(leaves ? { leaves } : {}) };
+    }
+    throw new Error(`No cluster ${clusterId} is kept.`);
   }
 
   /** The kept tiles as one document, oldest first. */
@@ -148,7 +183,7 @@ export class TileStore {
     const seen = [...this.tiles.values()];
     this.tiles.clear();
     try {
-      for (const tile of (JSON.parse(text) as { tiles: Tile[] }).tiles) this.keep(tile);
+      for (const tile of tilesOf(text).tiles) this.keep(tile);
     } catch {
       console.log('kept map tiles unreadable');
     }

@@ -20,7 +20,7 @@ export function pointsHandler(): (request: Request) => Results[keyof Results] {
         byTiles = true;
         return null;
       case 'tiles':
-        return { count: tiles.add(request.text) };
+        return { count: tiles.add(request.text, request.asked) };
       case 'keptTiles':
         return { text: tiles.text() };
       case 'restoreTiles':

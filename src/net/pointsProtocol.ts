@@ -29,8 +29,8 @@ export interface PointsProtocol {
     | { readonly type: 'load'; readonly text: string }
     /** The views are drawn from the kept tile answers from now on, until the next load. */
     | { readonly type: 'byTiles' }
-    /** A clusters answer: its tiles are kept. */
-    | { readonly type: 'tiles'; readonly text: string }
+    /** The clusters answer of the page's request number `asked`: its tiles are kept. */
+    | { readonly type: 'tiles'; readonly text: string; readonly asked: number }
     | { readonly type: 'keptTiles' }
     | { readonly type: 'restoreTiles'; readonly text: string }
     | { readonly type: 'view'; readonly bbox: BBox; readonly zoom: number }

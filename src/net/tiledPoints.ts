@@ -14,6 +14,8 @@ export class TiledPoints {
   private offer: ClustersOffer | null = null;
   private restored = false;
   private keepTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Tile requests so far: the answers of two views may cross, and the later request's stays. */
+  private asked = 0;
 
   constructor(
     private readonly worker: PointsApi,
@@ -45,10 +47,11 @@ export class TiledPoints {
   async view(bbox: BBox, zoom: number): Promise<MapItem[]> {
     const offer = this.offer;
     if (offer) {
+      const asked = ++this.asked;
       try {
         const answer = await this.services.server.call('GET', tilePath(offer, tileBlockOf(bbox, zoom)));
         if (answer) {
-          await this.worker.ask({ type: 'tiles', text: answer.body });
+          await this.worker.ask({ type: 'tiles', text: answer.body, asked });
           this.keepSoon();
         }
       } catch (error) {

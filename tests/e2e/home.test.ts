@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
+import { worldPx } from '../../server/map/clusterIndex';
 import { testVolunteer } from '../../server/testServer';
+import { SylvanexCities } from '../../src/data/cities';
 import { frontScreen, openApp, signedIn, tapTreeMarker, useBrowserAndServer } from './harness';
 
 // The demo's own density: a few thousand trees round the centre, so that they cluster at zoom 16.
@@ -32,12 +34,49 @@ describe('home map', () => {
   });
 
   test('a tap on a cluster zooms in and outlines it', async () => {
-    const { page, context } = await openApp(shared.browser, shared.server);
-    const cluster = home(page).locator('.tree-cluster button').first();
-    await cluster.waitFor();
-    await cluster.click();
+    // The cluster tapped must have an area (two trees outline none) and fit the screen at zoom 17
+    // (a wider one is framed at 16, as the rule says): it is picked from the view's tile answer.
+    let tiles: Promise<Response> | undefined;
+    const { page, context } = await openApp(shared.browser, shared.server, {
+      beforeLoad: async (page) => {
+        tiles = page.waitForResponse((r) => r.url().includes('/mobile/clusters/16/'));
+      },
+    });
+    const answer = (await (await tiles!).json()) as {
+      tiles: Array<{ items: Array<{ cluster?: number; lat: number; lon: number; hull?: number[][] }> }>;
+    };
+    await home(page).locator('.tree-cluster button').first().waitFor();
+    const map = (await page.locator('.home-map').boundingBox())!;
+    const [cx, cy] = worldPx(16, SylvanexCities.cities[0].center.lat, SylvanexCities.cities[0].center.lng);
+    const onScreen = ([lat, lon]: readonly number[]) => {
+      const [x, y] = worldPx(16, lat, lon);
+      return [map.x + map.width / 2 + x - cx, map.y + map.height / 2 + y - cy];
+    };
+    const fitsAt17 = (hull: number[][]) => {
+      const xs = hull.map((corner) => onScreen(corner)[0]);
+      const ys = hull.map((corner) => onScreen(corner)[1]);
+      // Twice as large at 17, with 50 px of padding on each side.
+      return (
+        2 * (Math.max(...xs) - Math.min(...xs)) < map.width - 100 &&
+        2 * (Math.max(...ys) - Math.min(...ys)) < map.height - 100
+      );
+    };
+    const inside = ([x, y]: number[]) =>
+      x > map.x + 40 && x < map.x + map.width - 40 && y > map.y + 80 && y < map.y + map.height - 80;
+    const cluster = answer.tiles
+      .flatMap((tile) => tile.items)
+      .find(
+        (item) =>
+          item.cluster !== undefined &&
+          item.hull!.length >= 3 &&
+          fitsAt17(item.hull!) &&
+          inside(onScreen([item.lat, item.lon])),
+      );
+    expect(cluster).toBeDefined();
+    const [x, y] = onScreen([cluster!.lat, cluster!.lon]);
+    await page.mouse.click(x, y);
     await expect.poll(() => page.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0);
-    await expect.poll(() => zoomLabel(page)).not.toBe('x16');
+    await expect.poll(() => zoomLabel(page)).toBe('x17');
     const outline = await page
       .locator('.leaflet-overlay-pane path')
       .first()

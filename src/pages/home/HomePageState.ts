@@ -37,6 +37,8 @@ export class HomePageState extends SessionScreenState {
   private stopListening: (() => void) | null = null;
   private waitingNumber = 0;
   private loadNumber = 0;
+  /** The points shown are the volunteer's own trees of the phone's table. */
+  private ownFromTable = false;
   /** The session's end is being handled: a second 401 adds nothing. */
   private endingSession = false;
 
@@ -102,7 +104,10 @@ export class HomePageState extends SessionScreenState {
       this._getLoggedState(),
       this._getMapLayer().then(() => this.setState()),
     ]);
-    void this._loadMyTrees();
+    // Own trees drawn from the phone's table show what the download brings into it.
+    void Promise.all([this._loadMyTrees(), steps]).then(
+      ([trees]) => trees && this.ownFromTable && this._loadPointsFast(),
+    );
     return steps;
   }
 
@@ -196,6 +201,7 @@ export class HomePageState extends SessionScreenState {
     }
     if (!loaded || !isCurrent()) return;
     const { count, keptAt } = loaded;
+    this.ownFromTable = loaded.fromTable;
     this.setState(() => {
       this.markerCount = count;
       this.markers.showClusters();

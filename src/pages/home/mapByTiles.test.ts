@@ -1,8 +1,8 @@
 // The home map against a server that answers it by tiles, and against one of the protocol alone.
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { inThreadPoints } from '../../net/pointsHandler';
 import { TiledPoints } from '../../net/tiledPoints';
-import type { ReceivedRequest } from '../../testing/loopback';
+import type { ReceivedRequest, Reply } from '../../testing/loopback';
 import { useTestDevice } from '../../testing/testDevice';
 import { HomePageState } from './HomePageState';
 
@@ -34,7 +34,7 @@ function tilesAnswer(request: ReceivedRequest) {
 /** What the device's server was asked, in order. */
 const asked: ReceivedRequest[] = [];
 const recording =
-  (reply: (request: ReceivedRequest) => ReturnType<typeof tilesAnswer>) => (request: ReceivedRequest) => {
+  (reply: (request: ReceivedRequest) => Reply | Promise<Reply>) => (request: ReceivedRequest) => {
     asked.push(request);
     return reply(request);
   };
@@ -83,6 +83,27 @@ describe('the home map by tiles', () => {
     expect(asked.some((request) => request.url.startsWith('/mobile/clusters/'))).toBe(false);
   });
 
+  test('the newest view wins when the answers of two views cross', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let tileRequests = 0;
+    device.reply = async (request) => {
+      // The first view's tiles come last.
+      if (request.url.startsWith('/mobile/clusters/') && ++tileRequests === 1) {
+        await held;
+      }
+      return byTiles(request);
+    };
+    const { state } = await openHome();
+    const first = state.mapMoved(box, 16);
+    await vi.waitFor(() => expect(tileRequests).toBe(1));
+    // The map has moved on where no tree stands.
+    await state.mapMoved([10, 10, 10.01, 10.01], 16);
+    release();
+    await first;
+    expect(state.items).toEqual([]);
+  });
+
   test('a view seen online shows its trees after a start without a connection', async () => {
     device.reply = byTiles;
     const online = await openHome();
@@ -99,5 +120,62 @@ describe('the home map by tiles', () => {
     // A view never seen has nothing kept.
     await state.mapMoved([10, 10, 10.01, 10.01], 16);
     expect(state.items).toEqual([]);
+  });
+});
+
+describe("the volunteer's own trees from a server that answers by tiles", () => {
+  const signedIn = useTestDevice();
+
+  test('come from the phone’s table, with those the home download brings; no tile is asked', async () => {
+    const own = { id_user: 17, id_treetype: 3, latitude: 64.54, longitude: 40.51 };
+    await signedIn.store.trees.create({ ...own, created: 1_000, id_system: 901, uploaded: 1 }).save();
+    // Waiting trees are drawn apart; another volunteer's tree in the table is not the own.
+    await signedIn.store.trees.create({ ...own, created: 2_000 }).save();
+    await signedIn.store.trees.create({ ...own, created: 3_000, id_user: 18, id_system: 903 }).save();
+    const downloaded = {
+      id_tree: 902,
+      created: '4000',
+      id_user: 17,
+      treetype: 9,
+      lat: '64.541',
+      lon: '40.511',
+      is_alive: 0,
+      is_seedling: 0,
+      diameter: '40',
+      multibarrel: 0,
+      state: 1,
+      firstthread: 2,
+      conditions: [3],
+      surround: 4,
+      neighbours: [5],
+      overall: 2,
+      height: 12.5,
+      pics: [],
+      notsure: null,
+    };
+    let download: () => void = () => undefined;
+    const downloadAsked = new Promise<void>((resolve) => (download = resolve));
+    asked.length = 0;
+    signedIn.reply = recording(async (request) => {
+      if (request.url !== '/mobile/mytrees') return byTiles(request);
+      // The download ends after the first points are drawn.
+      await downloadAsked;
+      return { status: 200, body: JSON.stringify({ data: { trees: [downloaded] } }) };
+    });
+    const { state } = await openHome(signedIn.services);
+    await state.mapMoved([40.4, 64.5, 40.6, 64.6], 18);
+    expect(state.items.map((item) => item.type === 'point' && item.id)).toEqual([901]);
+    download();
+    await vi.waitFor(() =>
+      expect(state.items.map((item) => item.type === 'point' && [item.id, item.layout]).sort()).toEqual([
+        [901, 'leaf'],
+        [902, 'needle'],
+      ]),
+    );
+    expect(asked.find((request) => request.url === '/mobile/points')?.fields).toEqual({
+      user_id: '17',
+      clusters: '1',
+    });
+    expect(asked.some((request) => request.url.startsWith('/mobile/clusters/'))).toBe(false);
   });
 });

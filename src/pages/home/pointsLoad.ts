@@ -12,6 +12,8 @@ export interface LoadedPoints {
   readonly count: number;
   /** When a kept answer was given; none for the server's own, current one. */
   readonly keptAt: number | null;
+  /** The volunteer's own trees, read from the phone's table: a download into it changes them. */
+  readonly fromTable: boolean;
   /** Keeps a current answer for a later start without a connection. */
   keep(): Promise<void>;
 }
@@ -46,6 +48,7 @@ export async function loadPoints(
   return {
     count,
     keptAt: answer.keptAt,
+    fromTable: offer !== null && userId !== everyonesPoints,
     // Kept once the index has read it: an answer that fails to load never replaces a good one.
     keep: async () => {
       if (answer.keptAt === null) await kept.keepPoints(userId, answer.text).catch(() => undefined);
