@@ -1,14 +1,21 @@
-// The city's trees of the last city-wide points answer (everyone's trees) the phone keeps: the tree
-// form asks them for a tree already surveyed where a new one is being saved.
+// The city's trees the tree form asks for a tree already surveyed where a new one is being saved:
+// those of the last city-wide points answer the phone keeps (everyone's trees) or, from a server that
+// answers the map by tiles, those of the few tiles round the new tree.
 import type { CityIndex, NearQuery } from './cityIndex';
 import type { ServerClient } from './client';
 import { everyonesPoints, type KeptAnswers } from './keptAnswers';
-import { clustersOfferIn } from './mapTiles';
+import { clustersOfferIn, tileBlockOf, tilePath, treesInTiles, type ClustersOffer } from './mapTiles';
 import { fetchTrees, type MapPoint } from './points';
+import { clusterOptions } from './pointsIndex';
+
+/** The first zoom of single trees only: tiles of it list every tree. */
+const treesZoom = clusterOptions.maxZoom + 1;
 
 export class CityPoints {
   /** When the answer in the index came, ms since the epoch; none while it holds none. */
   private loadedAt: number | null = null;
+  /** The server answers the map by tiles: the check asks for the tiles round the tree. */
+  private byTiles: { readonly offer: ClustersOffer; readonly server: ServerClient } | null = null;
   private preparing: Promise<void> | null = null;
 
   constructor(
@@ -30,6 +37,7 @@ export class CityPoints {
 
   /** The known points within the box; none when none could be read. */
   async near(query: NearQuery): Promise<MapPoint[]> {
+    if (this.byTiles) return this.nearByTiles(this.byTiles, query);
     if (this.loadedAt === null) return [];
     return this.index.near(query).catch((error: unknown) => {
       console.log(`city points not searched: ${String(error)}`);
@@ -37,25 +45,32 @@ export class CityPoints {
     });
   }
 
+  private async nearByTiles(
+    { offer, server }: NonNullable<CityPoints['byTiles']>,
+    { lat, lng, latRadiusDeg, lngRadiusDeg }: NearQuery,
+  ): Promise<MapPoint[]> {
+    const box = [lng - lngRadiusDeg, lat - latRadiusDeg, lng + lngRadiusDeg, lat + latRadiusDeg] as const;
+    try {
+      const answer = await server.call('GET', tilePath(offer, tileBlockOf(box, treesZoom)));
+      return answer ? treesInTiles(answer.body, box) : [];
+    } catch (error) {
+      console.log(`city points not asked: ${String(error)}`);
+      return [];
+    }
+  }
+
   private async read(server: ServerClient): Promise<void> {
     let last = await this.kept.lastPoints(everyonesPoints);
-    // The home map of a server that answers by tiles keeps no trees: the city is asked for here.
-    if (last && clustersOfferIn(last.text)) {
-      if (this.loadedAt === last.savedAt) return;
-      const text = await fetchTrees(server, everyonesPoints);
-      if (text === null) return;
-      await this.index.load(text);
-      this.loadedAt = last.savedAt;
-      return;
-    }
     if (!last) {
-      const text = await fetchTrees(server, everyonesPoints);
+      const text = await fetchTrees(server, everyonesPoints, true);
       if (text === null) return;
       await this.kept.keepPoints(everyonesPoints, text);
       last = await this.kept.lastPoints(everyonesPoints);
       if (!last) return;
     }
-    if (this.loadedAt === last.savedAt) return;
+    const offer = clustersOfferIn(last.text);
+    this.byTiles = offer && { offer, server };
+    if (offer || this.loadedAt === last.savedAt) return;
     await this.index.load(last.text);
     this.loadedAt = last.savedAt;
   }

@@ -247,3 +247,30 @@ describe('a tree already there', () => {
     expect(device.server.requests.slice(before).filter((r) => r.url === '/mobile/points')).toEqual([]);
   });
 });
+
+describe('a tree already there, from a server that answers the map by tiles', () => {
+  test('the form asks the tiles round the new tree, never the whole city', async () => {
+    const offer = { trees: [], clusters: { path: '/mobile/clusters', version: 1, count: 2 } };
+    const near = { id: 77, lat: String(here.latitude - north(2)), lon: String(here.longitude), name: 'Липа' };
+    // The server's tile holds a far tree too: only those within the box count.
+    const far = { ...near, id: 78, lat: String(here.latitude + north(30)) };
+    device.reply = (request) =>
+      request.url === '/mobile/points'
+        ? { status: 200, body: JSON.stringify(offer) }
+        : request.url.startsWith('/mobile/clusters/18/')
+          ? { status: 200, body: JSON.stringify({ tiles: [{ z: 18, x: 0, y: 0, items: [near, far] }] }) }
+          : { status: 200, body: '1234' };
+    const before = device.server.requests.length;
+    const state = await openForm();
+    state.setDry(true);
+    device.overlays.answer(nearbyTexts.title, 'open');
+    await state.save();
+    const asked = device.server.requests.slice(before).map((request) => [request.url, request.fields]);
+    expect(asked.slice(0, 2)).toEqual([
+      ['/mobile/points', { user_id: '-1', clusters: '1' }],
+      [expect.stringMatching(/^\/mobile\/clusters\/18\/\d+\/\d+\?cols=[12]&rows=[12]$/), {}],
+    ]);
+    expect(device.overlays.dialogs[0].message).toBe('В 2 м отсюда: Липа. Это то же дерево?');
+    expect(device.navigator.moves).toEqual(['push view 77']);
+  });
+});
