@@ -70,6 +70,11 @@ export interface ServerOptions {
   readonly hashQueue?: number;
   /** How the city's map follows the trees: polling, rebuilds, kept tiles. */
   readonly cityMap?: Partial<CityMapOptions>;
+  /**
+   * Starts the map threads (each reads every tree) with the server rather than at the first request
+   * that needs them: a city's server is ready for its first phone; tests start only what they use.
+   */
+  readonly mapAtStart?: boolean;
   /** The time in milliseconds since the epoch; tests move it on. */
   readonly now?: () => number;
 }
@@ -125,6 +130,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   limitConnections(app, connectionLimits, trustFunction(options.trustProxy));
   refuseUncleanText(app);
+  if (options.mapAtStart)
+    city.start().catch((error: unknown) => console.error(`The city's map did not start: ${String(error)}`));
 
   const publicUrl = () => options.publicUrl ?? listeningUrl(app);
   // Helmet's headers, built once: @fastify/helmet builds them anew for every request, a quarter of

@@ -1,5 +1,6 @@
 // The city's map on the server's event loop: three map threads (two cluster indexes, one answering
-// while the other builds, and the whole-city feed), the change counter followed, tile answers kept.
+// while the other builds, and the whole-city feed), started when first needed, the change counter
+// followed, tile answers kept.
 // Nothing here reads or encodes the whole city: the threads do.
 import { DatabaseUnavailable } from '../db/engine';
 import type { Trees } from '../db/trees';
@@ -44,11 +45,17 @@ interface KeptFeed {
   readonly bodies: Partial<Record<Encoding, Uint8Array>>;
 }
 
+/** The map threads: two cluster indexes, one answering while the other builds, and the feed's. */
+interface MapThreads {
+  answering: MapThreadClient;
+  building: MapThreadClient;
+  readonly feed: MapThreadClient;
+}
+
 export class CityMap {
-  private answering = new MapThreadClient('cluster');
-  private building = new MapThreadClient('cluster');
-  private readonly feedThread = new MapThreadClient('feed');
-  private readonly ready: Promise<void>;
+  /** Started by the first request that needs them: a server that is never asked for its map starts none. */
+  private threads: MapThreads | null = null;
+  private ready: Promise<void> | null = null;
   /** The counter every thread has caught up with. */
   private version = 0;
   /** Every tree was read once: the threads can answer without the database. */
@@ -69,28 +76,47 @@ export class CityMap {
   private feedBuild: Promise<KeptFeed> | null = null;
   private feedBuildMs = 0;
   private readonly feedEncodings = new Set<Encoding>();
-  private readonly poller: NodeJS.Timeout;
+  private poller: NodeJS.Timeout | undefined;
   private closed = false;
 
   constructor(
     private readonly source: MapSource,
     private readonly trees: Trees,
     private readonly options: CityMapOptions = defaultCityMapOptions,
-  ) {
-    this.ready = this.loadAll();
-    // A failed start is told to the first request, not thrown here.
-    this.ready.catch(() => undefined);
-    this.poller = setInterval(() => void this.caughtUp().catch(() => undefined), options.pollMs);
-    this.poller.unref();
+  ) {}
+
+  /** Starts the map threads, once; each reads every tree. Gives when they are ready. */
+  start(): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('The city map is closed.'));
+    if (!this.ready) {
+      this.threads = {
+        answering: new MapThreadClient('cluster'),
+        building: new MapThreadClient('cluster'),
+        feed: new MapThreadClient('feed'),
+      };
+      const threads = this.threads;
+      this.ready = this.loadAll(threads).catch(async (error: unknown) => {
+        // A start that failed (the database out of reach) is made again by the next request.
+        if (this.threads === threads) [this.threads, this.ready] = [null, null];
+        clearInterval(this.poller);
+        await Promise.all([threads.answering, threads.building, threads.feed].map((t) => t.close()));
+        throw error;
+      });
+      // A failed start is told to the requests, not thrown here.
+      this.ready.catch(() => undefined);
+      this.poller = setInterval(() => void this.caughtUp().catch(() => undefined), this.options.pollMs);
+      this.poller.unref();
+    }
+    return this.ready;
   }
 
-  private async loadAll(): Promise<void> {
+  private async loadAll(threads: MapThreads): Promise<void> {
     const loads = await Promise.all(
-      [this.answering, this.building, this.feedThread].map((thread) =>
+      [threads.answering, threads.building, threads.feed].map((thread) =>
         thread.ask({ type: 'load', source: this.source }),
       ),
     );
-    const built = await this.answering.ask({ type: 'build' });
+    const built = await threads.answering.ask({ type: 'build' });
     this.rebuild.startedAt = Date.now();
     this.version = Math.min(...loads.map((load) => load.version));
     this.count = built.count;
@@ -109,11 +135,14 @@ export class CityMap {
    * the same time; a request that comes while a reading runs waits for the next one.
    */
   private caughtUp(): Promise<void> {
+    const ready = this.ready;
+    // Threads not started yet read every tree when they start.
+    if (!ready) return Promise.resolve();
     if (this.reading) {
       this.readAgain = true;
       return this.reading;
     }
-    const reading = this.ready.then(() => this.readChanges());
+    const reading = ready.then(() => this.readChanges(this.threads!));
     this.reading = reading.finally(() => {
       this.reading = null;
       if (this.readAgain) {
@@ -129,16 +158,17 @@ export class CityMap {
    * map can have, once they were read at all.
    */
   private async current(): Promise<void> {
+    await this.start();
     await this.caughtUp().catch((error: unknown) => {
       if (!(error instanceof DatabaseUnavailable) || !this.loaded) throw error;
     });
   }
 
-  private async readChanges(): Promise<void> {
+  private async readChanges(threads: MapThreads): Promise<void> {
     if (this.closed) return;
     const changes = await this.trees.changesSince(this.version, this.options.changesAtOnce);
     if (changes === null) {
-      await this.loadAll();
+      await this.loadAll(threads);
       return;
     }
     if (changes.rows.length === 0 && changes.removed.length === 0) {
@@ -147,9 +177,9 @@ export class CityMap {
     }
     const message = { type: 'change', ...changes } as const;
     const [told] = await Promise.all([
-      this.answering.ask(message),
-      this.building.ask(message),
-      this.feedThread.ask(message),
+      threads.answering.ask(message),
+      threads.building.ask(message),
+      threads.feed.ask(message),
     ]);
     this.generation++;
     this.forgetTilesAt(told.touched);
@@ -178,7 +208,8 @@ export class CityMap {
   /** Builds the index anew in the other thread, at most once per gap; the changes wait in the overlay. */
   private scheduleRebuild(): void {
     const rebuild = this.rebuild;
-    if (rebuild.running || rebuild.timer || !rebuild.wanted || this.closed) return;
+    const threads = this.threads;
+    if (rebuild.running || rebuild.timer || !rebuild.wanted || this.closed || !threads) return;
     const wait = rebuild.startedAt + this.options.rebuildGapMs - Date.now();
     if (wait > 0) {
       rebuild.timer = setTimeout(() => {
@@ -191,13 +222,13 @@ export class CityMap {
     rebuild.running = true;
     rebuild.wanted = false;
     rebuild.startedAt = Date.now();
-    const thread = this.building;
+    const thread = threads.building;
     void thread
       .ask({ type: 'build' })
       .then(() => {
         // The built thread answers from now on; the other builds next time, with every change taken.
-        this.building = this.answering;
-        this.answering = thread;
+        threads.building = threads.answering;
+        threads.answering = thread;
         this.tiles.clear();
         this.generation++;
       })
@@ -215,7 +246,7 @@ export class CityMap {
     const missing = tiles.filter((_, i) => !this.tiles.has(keys[i]) && !this.asked.has(keys[i]));
     if (missing.length > 0) {
       const generation = this.generation;
-      const answer = this.answering.ask({ type: 'tiles', tiles: missing });
+      const answer = this.threads!.answering.ask({ type: 'tiles', tiles: missing });
       missing.forEach(([z, x, y], i) => {
         const key = `${z}/${x}/${y}`;
         const one = answer.then((all) => all[i]);
@@ -282,7 +313,7 @@ export class CityMap {
   private buildFeed(): Promise<KeptFeed> {
     if (this.feedBuild) return this.feedBuild;
     const started = performance.now();
-    const build = this.feedThread
+    const build = this.threads!.feed
       .ask({ type: 'feed', encodings: [...this.feedEncodings] })
       .then((built) => {
         this.feedBuildMs = performance.now() - started;
@@ -299,6 +330,7 @@ export class CityMap {
     clearInterval(this.poller);
     clearTimeout(this.rebuild.timer);
     await this.reading?.catch(() => undefined);
-    await Promise.all([this.answering, this.building, this.feedThread].map((thread) => thread.close()));
+    const threads = this.threads;
+    if (threads) await Promise.all([threads.answering, threads.building, threads.feed].map((t) => t.close()));
   }
 }

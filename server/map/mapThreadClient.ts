@@ -7,9 +7,11 @@ import type { MapThreadProtocol } from './mapThreadProtocol';
 type Request = MapThreadProtocol['request'];
 type Results = MapThreadProtocol['results'];
 
-// The thread runs the TypeScript source as the server does, through tsx's loader.
+// The thread runs the TypeScript source as the server does, through tsx's loader, found from this
+// file rather than from the folder the server was started in.
 const entry = new URL('./mapThread.ts', import.meta.url).href;
-const bootstrap = `import { register } from 'tsx/esm/api'; register(); await import(${JSON.stringify(entry)});`;
+const tsx = import.meta.resolve('tsx/esm/api');
+const bootstrap = `import { register } from ${JSON.stringify(tsx)}; register(); await import(${JSON.stringify(entry)});`;
 
 export class MapThreadClient {
   private readonly worker = new Worker(bootstrap, { eval: true, execArgv: [] });
