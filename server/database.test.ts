@@ -65,6 +65,28 @@ describe('a PostgreSQL database that hangs or stops', () => {
   );
 });
 
+describe('a PostgreSQL database out of reach when the map first starts', () => {
+  test("the map's start is made again by the next request once the database is back", async () => {
+    const database = await createDatabase(inject('postgresUrl'));
+    const proxy = await startDatabaseProxy(database.url);
+    const server = await startTestServer({ databaseUrl: proxy.url, databaseTimeoutMs: timeoutMs });
+    const clusters = () => fetch(`${server.url}/mobile/clusters/0/0/0`);
+    try {
+      proxy.cut();
+      expect((await clusters()).status).toBeGreaterThanOrEqual(500);
+      proxy.restore();
+      const answer = await clusters();
+      expect(answer.status).toBe(200);
+      expect((await answer.json()).count).toBeGreaterThan(0);
+    } finally {
+      proxy.restore();
+      await server.close();
+      await proxy.close();
+      await database.drop();
+    }
+  });
+});
+
 describe('an SQLite database that another process holds', () => {
   const served = useServer({ databaseTimeoutMs: timeoutMs });
 
