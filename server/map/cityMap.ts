@@ -313,8 +313,7 @@ export class CityMap {
   private buildFeed(): Promise<KeptFeed> {
     if (this.feedBuild) return this.feedBuild;
     const started = performance.now();
-    const build = this.threads!.feed
-      .ask({ type: 'feed', encodings: [...this.feedEncodings] })
+    const build = this.threads!.feed.ask({ type: 'feed', encodings: [...this.feedEncodings] })
       .then((built) => {
         this.feedBuildMs = performance.now() - started;
         if (!this.feedKept || built.version >= this.feedKept.version) this.feedKept = built;
