@@ -1,6 +1,6 @@
 // `npm test`: type check, lint, layer check, format check, build, then every test (Node and browser). Finds Chromium on
-// PATH or in CHROMIUM_PATH, and PostgreSQL's programs (for the server tests) in PG_BIN or Debian's folder; installs
-// Debian's packages when missing and running as root.
+// PATH or in CHROMIUM_PATH, PostgreSQL's programs (for the server tests) in PG_BIN or Debian's folder, and GDAL's
+// ogrinfo (for the export tests) on PATH; installs Debian's packages when missing and running as root.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -55,6 +55,20 @@ if (!findPostgres()) {
     console.error(
       'The server tests need PostgreSQL. Install it (Debian: `sudo apt-get install postgresql`) ' +
         'or set PG_BIN to the folder of its initdb and postgres.',
+    );
+    process.exit(1);
+  }
+}
+
+// The console's GeoPackage export is opened with GDAL's ogrinfo in the server tests.
+if (!which('ogrinfo')) {
+  if (process.getuid?.() === 0) {
+    console.log("GDAL's ogrinfo not found: installing Debian's package.");
+    execFileSync('sh', ['-c', 'apt-get update -qq && apt-get install -y -qq gdal-bin'], { stdio: 'inherit' });
+  }
+  if (!which('ogrinfo')) {
+    console.error(
+      "The export tests need GDAL's ogrinfo. Install it (Debian: `sudo apt-get install gdal-bin`).",
     );
     process.exit(1);
   }

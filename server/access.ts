@@ -1,28 +1,35 @@
-// Who a request comes from: the volunteer of its session cookie, looked up once per request.
+// Who a request comes from: the account of its session cookie, looked up once per request.
 import type { FastifyRequest } from 'fastify';
-import { ClientError } from './http';
-import { sessionCookie, type Sessions } from './sessions';
+import { ClientError, disabledAccount } from './http';
+import { sessionCookie, type SessionAccount, type Sessions } from './sessions';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The volunteer of the request's session, read once. */
-    volunteer?: Promise<number | null>;
+    /** The account of the request's session, read once. */
+    account?: Promise<SessionAccount | null>;
   }
 }
 
 export class Access {
   constructor(private readonly sessions: Sessions) {}
 
-  /** The volunteer of the request's session, or null without a live one. */
-  volunteerOf(request: FastifyRequest): Promise<number | null> {
-    return (request.volunteer ??= this.sessions.volunteer(request.cookies[sessionCookie]));
+  /** The account of the request's session, or null without a live one. */
+  accountOf(request: FastifyRequest): Promise<SessionAccount | null> {
+    return (request.account ??= this.sessions.account(request.cookies[sessionCookie]));
   }
 
-  /** The signed-in volunteer: 401 without a session. */
+  /** The signed-in account: 401 without a session, 403 when the account is disabled. */
+  async signedInAccount(request: FastifyRequest): Promise<SessionAccount> {
+    const account = await this.accountOf(request);
+    if (account === null) throw new ClientError(401, 'Sign in first.');
+    if (account.disabled)
+      throw new ClientError(disabledAccount.status, disabledAccount.reason, disabledAccount.headers);
+    return account;
+  }
+
+  /** The signed-in volunteer's identifier. */
   async volunteer(request: FastifyRequest): Promise<number> {
-    const volunteer = await this.volunteerOf(request);
-    if (volunteer === null) throw new ClientError(401, 'Sign in first.');
-    return volunteer;
+    return (await this.signedInAccount(request)).id;
   }
 
   /** A hook before the body is read: a request without a session costs no more than its headers. */
@@ -32,5 +39,10 @@ export class Access {
   async requireVolunteer(request: FastifyRequest, userId: number): Promise<void> {
     if ((await this.volunteer(request)) !== userId)
       throw new ClientError(403, 'These trees belong to another volunteer.');
+  }
+
+  /** The session's token, for the console's token against cross-site requests. */
+  sessionToken(request: FastifyRequest): string | undefined {
+    return request.cookies[sessionCookie];
   }
 }

@@ -1,28 +1,49 @@
-// Adds a volunteer account, or sets a new password for an existing one:
-//   npm run add-volunteer -- <email> "<full name>" <password>
+// Adds a volunteer account, or sets a new password (and, with --role, a role) for an existing one:
+//   npm run add-volunteer -- <email> "<full name>" <password> [--role volunteer|reviewer|coordinator]
 // It writes to the database of the server's settings: DATABASE_URL, or the SQLite file in the data folder.
+import { parseArgs } from 'node:util';
+import { roleLabel, type Role } from '../src/data/roles';
 import { hashPassword } from './passwords';
 import { readSettings } from './settings';
 import { Store, storeLocation } from './store';
 
-const [email, fullname, password] = process.argv.slice(2);
-if (!email || !fullname || !password) {
-  console.error('Usage: npm run add-volunteer -- <email> "<full name>" <password>');
+const roleNames: Record<string, Role> = { volunteer: 0, reviewer: 1, coordinator: 2 };
+const usage =
+  'Usage: npm run add-volunteer -- <email> "<full name>" <password> [--role volunteer|reviewer|coordinator]';
+
+let parsed: ReturnType<typeof parseArgs<{ options: { role: { type: 'string' } }; allowPositionals: true }>>;
+try {
+  parsed = parseArgs({ options: { role: { type: 'string' } }, allowPositionals: true });
+} catch (error) {
+  console.error(`${(error as Error).message}\n${usage}`);
+  process.exit(2);
+}
+const [email, fullname, password] = parsed.positionals;
+const roleName = parsed.values.role;
+if (!email || !fullname || !password || parsed.positionals.length > 3) {
+  console.error(usage);
   process.exit(2);
 }
 if (password.length < 8) {
   console.error('The password must have at least 8 characters.');
   process.exit(2);
 }
+const role = roleName === undefined ? undefined : roleNames[roleName];
+if (roleName !== undefined && role === undefined) {
+  console.error(`Unknown role "${roleName}". ${usage}`);
+  process.exit(2);
+}
 
 const { server } = readSettings();
 const store = await Store.open(storeLocation(server.dataDir, server.databaseUrl, 1));
 const hash = await hashPassword(password);
-if (await store.volunteers.byEmail(email)) {
+const existing = await store.volunteers.byEmail(email);
+if (existing) {
   await store.volunteers.setPassword(email, hash);
-  console.log(`${email}: password changed.`);
+  if (role !== undefined) await store.volunteers.setRole(existing.id, role);
+  console.log(`${email}: password changed${role === undefined ? '' : `, role ${roleLabel(role)}`}.`);
 } else {
-  const id = await store.volunteers.add(email, fullname, hash);
-  console.log(`${email}: volunteer ${id} added.`);
+  const id = await store.volunteers.add(email, fullname, hash, role);
+  console.log(`${email}: ${roleLabel(role ?? 0)} ${id} added.`);
 }
 await store.close();

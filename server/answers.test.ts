@@ -45,7 +45,7 @@ async function seedFixture(store: Store, passwordHash: string): Promise<void> {
         surround: null,
         overall: null,
         firstthread: null,
-        moderated: 0,
+        review_state: 0,
       }),
       [],
     );

@@ -29,6 +29,16 @@ export function myTree(tree: TreeRecord, pics: string[]): Static<typeof schemas.
     height: tree.height ?? 0,
     pics,
     notsure: tree.notsure || null,
+    ...beyondTheProtocol(tree),
+  };
+}
+
+/** What the phone keeps beside its tree table: the verdict, its comment and the tree's revision. */
+function beyondTheProtocol(tree: TreeRecord) {
+  return {
+    review_state: tree.review_state,
+    review_comment: tree.review_comment,
+    server_revision: tree.revision,
   };
 }
 
@@ -54,6 +64,7 @@ export function userTree(tree: TreeRecord, pics: string[]): Static<typeof schema
     id_treesurround: tree.surround,
     overall: tree.overall,
     media: pics.length ? Object.fromEntries(pics.map((url, index) => [String(index + 1), { url }])) : null,
+    ...beyondTheProtocol(tree),
   };
 }
 

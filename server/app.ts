@@ -16,7 +16,8 @@ import {
   timeoutChecksEveryMs,
   type ConnectionLimits,
 } from './connections';
-import { ClientError, phoneOrigins, Unavailable } from './http';
+import { accountHeader, ClientError, phoneOrigins, Unavailable } from './http';
+import { ConsoleGuard } from './consoleGuard';
 import { defaultLoginLimits, LoginLimiter, type LoginLimits } from './loginLimits';
 import { PasswordChecker } from './passwords';
 import { PhotoFolder, uploadsIn } from './photos';
@@ -24,6 +25,10 @@ import { CityMap, defaultCityMapOptions, type CityMapOptions } from './map/cityM
 import { PointsFeed } from './pointsFeed';
 import { trustFunction, type TrustedProxies } from './proxies';
 import { clustersRoutes } from './routes/clusters';
+import { accountRoutes } from './routes/console/accounts';
+import { consoleDataRoutes } from './routes/console/data';
+import { consoleSessionRoutes } from './routes/console/session';
+import { consoleTreeRoutes } from './routes/console/trees';
 import { fileRoutes } from './routes/files';
 import { loginRoutes } from './routes/login';
 import { pointsRoutes } from './routes/points';
@@ -145,8 +150,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', (request, reply, done) =>
     securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
   );
-  // Credentials go only to the phone apps; the web app is served from the server's own origin.
-  await app.register(fastifyCors, { origin: [...phoneOrigins], credentials: true });
+  // Credentials go only to the phone apps; the web app is served from the server's own origin, and
+  // the console is read only by its own page.
+  const phoneCors = { origin: [...phoneOrigins], credentials: true, exposedHeaders: [accountHeader] };
+  await app.register(fastifyCors, {
+    delegator: (request, callback) =>
+      callback(null, request.url.startsWith('/console/') ? { origin: false } : phoneCors),
+  });
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
   // Compressed answers; request bodies are never compressed by the app and are not inflated here.
@@ -167,6 +177,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
       if (status >= 400 && status < 500) {
         request.log.info({ err: error }, 'bad request');
+        if (error instanceof ClientError) reply.headers(error.headers);
         return reply.code(status).send({ error: error.message });
       }
       request.log.error({ err: error }, 'request failed');
@@ -178,11 +189,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // reshaped by its schema (fast-json-stringify drops, reorders and coerces fields to fit).
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   const sessions = new Sessions(store.sessions, { ...defaultSessionLimits, ...options.sessionLimits }, now);
+  const access = new Access(sessions);
   const services = {
     store,
     photoFolder,
     sessions,
-    access: new Access(sessions),
+    access,
+    guard: new ConsoleGuard(access, sessions, () => new URL(publicUrl()).origin),
     logins: new LoginLimiter(store.attempts, { ...defaultLoginLimits, ...options.loginLimits }, now),
     passwords: await PasswordChecker.create(options.hashQueue ?? limits.hashQueue),
     points: new PointsFeed(store.trees, city),
@@ -195,6 +208,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(pointsRoutes, services);
   await app.register(treeRoutes, services);
   await app.register(clustersRoutes, services);
+  await app.register(consoleSessionRoutes, services);
+  await app.register(accountRoutes, services);
+  await app.register(consoleTreeRoutes, services);
+  await app.register(consoleDataRoutes, services);
   await app.register(fileRoutes, { photoFolder, webDir: options.webDir });
   return app;
 }

@@ -2,6 +2,7 @@
 // synthetic trees around the city centre with a realistic mix of species and kinds, some with photos.
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
+import { accepted, unchecked } from '../src/data/review';
 import { hashPassword } from './passwords';
 import type { PhotoFolder } from './photos';
 import type { NewTree, Store } from './store';
@@ -98,7 +99,8 @@ export function syntheticTree(
     height: full ? Math.round((3 + next() * 22) * 10) / 10 : null,
     notsure: full && next() < 0.2 ? choose(['diameter', 'state', 'diameter;firstthread', 'conditions']) : '',
     cut_down: next() < 0.03 ? 1 : 0,
-    moderated: next() < 0.6 ? 1 : 0,
+    review_state: next() < 0.6 ? accepted : unchecked,
+    review_comment: null,
   };
 }
 

@@ -4,11 +4,12 @@ import type { FastifyReply } from 'fastify';
 /** Origins of the phone apps, which reach the server across origins. */
 export const phoneOrigins: readonly string[] = ['https://localhost', 'capacitor://localhost'];
 
-/** A failure the client caused: answered with its status and reason. */
+/** A failure the client caused: answered with its status, reason and any headers of its own. */
 export class ClientError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
@@ -26,6 +27,17 @@ export class Unavailable extends Error {
     super(message);
   }
 }
+
+/**
+ * Marks every refusal of a disabled account, its login's and its sessions', so that the phone tells
+ * the volunteer why instead of asking them to sign in again.
+ */
+export const accountHeader = 'x-sylvanex-account';
+export const disabledAccount = {
+  status: 403,
+  reason: 'Учётная запись отключена',
+  headers: { [accountHeader]: 'disabled' },
+} as const;
 
 /** A body that is JSON already, sent as it is. */
 export function sendJson(reply: FastifyReply, json: string | Buffer): FastifyReply {

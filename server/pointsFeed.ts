@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Trees } from './db/trees';
 import type { CityMap } from './map/cityMap';
-import { mapTreeOf } from './map/cityPoints';
+import { mapTreeOf, shownOnMap } from './map/cityPoints';
 import type { Encoding } from './map/mapThreadProtocol';
 import type { PointRow } from './records';
 
@@ -99,7 +99,7 @@ export class PointsFeed {
 
   private async build(userId: number, version: number): Promise<Feed> {
     try {
-      return new Feed(version, pointsBody(await this.trees.points(userId)));
+      return new Feed(version, pointsBody((await this.trees.points(userId)).filter(shownOnMap)));
     } catch (error) {
       if (this.feeds.get(userId)?.version === version) this.feeds.delete(userId);
       throw error;

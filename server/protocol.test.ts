@@ -21,7 +21,7 @@ describe.each(engines)('the protocol on $engine', ({ options }) => {
           id: served.demoId,
           email: testVolunteer.email,
           fullname: 'Демо Волонтёр',
-          role: 1,
+          role: 0,
           total_trees: expect.any(Number),
           moderated_trees: expect.any(Number),
         },

@@ -146,6 +146,16 @@ export const clustersAnswer = Answer({
   ),
 });
 
+/**
+ * Members of both downloads beyond the protocol, which its readers ignore: the reviewers' verdict
+ * (src/data/review.ts) and its comment, and the tree's revision on the server, which an edit names.
+ */
+const beyondTheProtocol = {
+  review_state: Type.Integer({ minimum: 0, maximum: 3 }),
+  review_comment: Nullable(Type.String()),
+  server_revision: Type.Integer({ minimum: 1 }),
+};
+
 /** A tree in the shape of the home download. */
 export const myTree = Answer({
   id_tree: Id,
@@ -172,8 +182,15 @@ export const myTree = Answer({
   pics: Type.Array(Type.String()),
   /** The names of the unsure attributes joined with ";". */
   notsure: Nullable(Type.String()),
+  ...beyondTheProtocol,
 });
-export const myTreesAnswer = Answer({ data: Answer({ trees: Type.Array(myTree) }) });
+export const myTreesAnswer = Answer({
+  data: Answer({
+    trees: Type.Array(myTree),
+    /** Beyond the protocol: the volunteer's accepted trees, as the login answer counts them. */
+    moderated_trees: Type.Integer({ minimum: 0 }),
+  }),
+});
 
 /** A tree in the shape of the full reload. */
 export const userTree = Answer({
@@ -198,6 +215,7 @@ export const userTree = Answer({
   overall: Nullable(Type.Integer()),
   /** The photos by their place from "1". */
   media: Nullable(Type.Record(Type.String({ pattern: '^[1-9]\\d*$' }), Answer({ url: Type.String() }))),
+  ...beyondTheProtocol,
 });
 export const userTreesAnswer = Type.Array(userTree);
 

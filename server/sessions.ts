@@ -22,6 +22,14 @@ const purgeEveryMs = 3600 * 1000;
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('base64url');
 
+/** The account of a live session. */
+export interface SessionAccount {
+  readonly id: number;
+  readonly role: number;
+  /** The account was disabled: its sessions are refused, with that reason. */
+  readonly disabled: boolean;
+}
+
 export class Sessions {
   private lastPurge = 0;
 
@@ -39,8 +47,8 @@ export class Sessions {
     return token;
   }
 
-  /** The volunteer of a live session, or null for an unknown, ended or malformed token. */
-  async volunteer(token: string | undefined): Promise<number | null> {
+  /** The account of a live session, or null for an unknown, ended or malformed token. */
+  async account(token: string | undefined): Promise<SessionAccount | null> {
     if (!token || token.length > 100) return null;
     const hash = hashOf(token);
     const session = await this.table.get(hash);
@@ -51,7 +59,15 @@ export class Sessions {
       return null;
     }
     if (now - session.seen_ms > touchEveryMs) await this.table.touch(hash, now);
-    return session.volunteer_id;
+    return { id: session.volunteer_id, role: session.role, disabled: session.disabled_ms !== null };
+  }
+
+  /**
+   * The console's token against cross-site requests, one per session: derived from the session's
+   * token, which only the cookie holds, so that it needs no storage and ends with the session.
+   */
+  csrfToken(token: string): string {
+    return createHash('sha256').update(`csrf\0${token}`).digest('base64url');
   }
 
   async close(token: string | undefined): Promise<void> {

@@ -1,7 +1,9 @@
-// The server's repository, one module per table it keeps: volunteers, login sessions, login
-// attempts, trees and their photos, on either engine. Every statement is parameterised; "not
-// found" is null.
+// The server's repository, one module per table it keeps: volunteers and their accounts' links,
+// login sessions, login attempts, trees with their photos and history, and the console's view of
+// the city's trees, on either engine. Every statement is parameterised; "not found" is null.
 import { join } from 'node:path';
+import { Accounts } from './db/accounts';
+import { CityTrees } from './db/cityTrees';
 import type { SqlEngine, SqlRunner } from './db/engine';
 import { LoginAttempts } from './db/loginAttempts';
 import { LoginSessions } from './db/loginSessions';
@@ -9,7 +11,9 @@ import { migrate } from './db/migrations';
 import { TreePhotos } from './db/photos';
 import { postgresEngine } from './db/postgres';
 import { sqliteEngine } from './db/sqlite';
+import { TreeEvents } from './db/treeEvents';
 import { bumpTrees, insertTree, insertTrees, Trees } from './db/trees';
+import { recountTwins } from './db/twins';
 import { Volunteers } from './db/volunteers';
 import type { NewTree } from './records';
 
@@ -37,8 +41,8 @@ export class Seeder {
     private readonly version: number,
   ) {}
 
-  addVolunteer(email: string, fullname: string, passwordHash: string): Promise<number> {
-    return new Volunteers(this.tx).add(email, fullname, passwordHash);
+  addVolunteer(email: string, fullname: string, passwordHash: string, role?: number): Promise<number> {
+    return new Volunteers(this.tx).add(email, fullname, passwordHash, role);
   }
 
   async addTree(tree: NewTree, photoFiles: readonly string[]): Promise<number> {
@@ -55,17 +59,23 @@ export class Seeder {
 
 export class Store {
   readonly volunteers: Volunteers;
+  readonly accounts: Accounts;
   readonly sessions: LoginSessions;
   readonly attempts: LoginAttempts;
   readonly trees: Trees;
   readonly photos: TreePhotos;
+  readonly events: TreeEvents;
+  readonly city: CityTrees;
 
   private constructor(private readonly db: SqlEngine) {
     this.volunteers = new Volunteers(db);
+    this.accounts = new Accounts(db);
     this.sessions = new LoginSessions(db);
     this.attempts = new LoginAttempts(db);
     this.trees = new Trees(db);
     this.photos = new TreePhotos(db);
+    this.events = new TreeEvents(db);
+    this.city = new CityTrees(db);
   }
 
   /** Opens the database and brings its schema up to date. */
@@ -99,6 +109,7 @@ export class Store {
       await this.db.lock(tx, 'sylvanex demo');
       if ((await new Volunteers(tx).count()) > 0) return false;
       await work(new Seeder(tx, await bumpTrees(tx)));
+      await recountTwins(tx);
       return true;
     });
   }

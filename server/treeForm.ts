@@ -8,12 +8,14 @@ import {
   surroundings,
 } from '../src/data/codes';
 import { isCreatedInRange } from '../src/data/createdTimes';
+import { unchecked } from '../src/data/review';
 import { TreeTypeList } from '../src/data/tree';
 import { ClientError } from './http';
 import type { NewTree } from './store';
+import type { TreeFields } from './treeValues';
 
 /** Not-sure columns of the app and the names the server lists them by. */
-const notSureNames: ReadonlyArray<readonly [string, string]> = [
+export const notSureNames: ReadonlyArray<readonly [string, string]> = [
   ['notsure_treetype', 'id_treetype'],
   ['notsure_is_alive', 'is_alive'],
   ['notsure_is_seedling', 'is_seedling'],
@@ -27,6 +29,9 @@ const notSureNames: ReadonlyArray<readonly [string, string]> = [
   ['notsure_id_overall', 'overall'],
   ['notsure_height', 'height'],
 ];
+
+/** The names of "notsure", in the form's order. */
+export const unsureNames: readonly string[] = notSureNames.map(([, name]) => name);
 
 /** The fields the server reads from an upload; it takes any others and leaves them. */
 export const treeFormFields: readonly string[] = [
@@ -50,6 +55,8 @@ export const treeFormFields: readonly string[] = [
   'id_overall',
   'height',
   ...notSureNames.map(([column]) => column),
+  // Beyond the protocol: the tree's revision on the server that the phone's copy was based on.
+  'server_revision',
 ];
 
 /** Integers as the app writes them: decimal digits, "-" before a negative one. */
@@ -99,6 +106,8 @@ export interface ParsedTree {
   readonly idUser: number | undefined;
   /** Whether the upload named the tree's creation time, which, with its volunteer, is the tree's identity. */
   readonly createdGiven: boolean;
+  /** The tree's revision the phone's copy was based on, when the phone names it. */
+  readonly baseRevision: number | undefined;
   readonly refusal: Refusal;
 }
 
@@ -125,52 +134,57 @@ export function parseTreeForm(fields: Record<string, string>, nowMs: number): Pa
   const conditionCodes = codeList(fields, 'ids_condition');
   const neighbourCodes = codeList(fields, 'ids_neighbours');
 
-  const refusal: Refusal =
-    lat === undefined || lon === undefined
-      ? 'no position'
-      : treetype !== undefined && !TreeTypeList.getById(treetype)
-        ? 'unknown species'
-        : !within(diameter, 0, 2000) || !within(height, 0, 150)
-          ? 'girth or height out of range'
-          : !oneOf(state, crownTypes) ||
-              !oneOf(firstthread, crownStartHeights) ||
-              !oneOf(surround, surroundings) ||
-              !(overall === undefined || overall === 0 || oneOf(overall, overallRatings)) ||
-              !conditionCodes.every((code) => oneOf(code, conditions)) ||
-              !neighbourCodes.every((code) => oneOf(code, neighbours))
-            ? 'unknown code'
-            : null;
-
   const flagOf = (name: string) => (int(name) === 1 ? 1 : 0);
+  const tree: Omit<NewTree, 'user_id'> = {
+    created_ms: created ?? nowMs,
+    treetype: treetype ?? null,
+    custom_treetype: fields.custom_treetype?.trim() || null,
+    lat: lat ?? 0,
+    lon: lon ?? 0,
+    is_alive: flagOf('is_alive'),
+    is_seedling: flagOf('is_seedling'),
+    diameter,
+    multibarrel: flagOf('multibarrel'),
+    state: state ?? null,
+    firstthread: firstthread ?? null,
+    conditions: conditionCodes.join(','),
+    custom_condition: fields.custom_condition?.trim() || null,
+    surround: surround ?? null,
+    neighbours: neighbourCodes.join(','),
+    overall: overall ?? null,
+    height: height ?? null,
+    notsure: notSureNames
+      .filter(([column]) => int(column) === 1)
+      .map(([, name]) => name)
+      .join(';'),
+    cut_down: 0,
+    review_state: unchecked,
+    review_comment: null,
+  };
   return {
     idSystem: int('id_system'),
     idUser: int('id_user'),
     createdGiven: created !== undefined,
-    refusal,
-    tree: {
-      created_ms: created ?? nowMs,
-      treetype: treetype ?? null,
-      custom_treetype: fields.custom_treetype?.trim() || null,
-      lat: lat ?? 0,
-      lon: lon ?? 0,
-      is_alive: flagOf('is_alive'),
-      is_seedling: flagOf('is_seedling'),
-      diameter,
-      multibarrel: flagOf('multibarrel'),
-      state: state ?? null,
-      firstthread: firstthread ?? null,
-      conditions: conditionCodes.join(','),
-      custom_condition: fields.custom_condition?.trim() || null,
-      surround: surround ?? null,
-      neighbours: neighbourCodes.join(','),
-      overall: overall ?? null,
-      height: height ?? null,
-      notsure: notSureNames
-        .filter(([column]) => int(column) === 1)
-        .map(([, name]) => name)
-        .join(';'),
-      cut_down: 0,
-      moderated: 0,
-    },
+    baseRevision: int('server_revision'),
+    refusal: lat === undefined || lon === undefined ? 'no position' : valueProblem(tree),
+    tree,
   };
+}
+
+/** Why the server refuses a tree's values (out of range, not in the catalogues), or null. */
+export function valueProblem(tree: TreeFields): Refusal {
+  const codes = (text: string) => (text ? text.split(',') : []);
+  const height = tree.height ?? undefined;
+  if (!within(tree.lat, -90, 90) || !within(tree.lon, -180, 180)) return 'position out of range';
+  if (tree.treetype !== null && !TreeTypeList.getById(tree.treetype)) return 'unknown species';
+  if (!within(tree.diameter, 0, 2000) || !within(height, 0, 150)) return 'girth or height out of range';
+  const known =
+    oneOf(tree.state, crownTypes) &&
+    oneOf(tree.firstthread, crownStartHeights) &&
+    oneOf(tree.surround, surroundings) &&
+    (tree.overall === null || tree.overall === 0 || oneOf(tree.overall, overallRatings)) &&
+    codes(tree.conditions).every((code) => oneOf(code, conditions)) &&
+    codes(tree.neighbours).every((code) => oneOf(code, neighbours)) &&
+    (tree.notsure ? tree.notsure.split(';') : []).every((name) => unsureNames.includes(name));
+  return known ? null : 'unknown code';
 }

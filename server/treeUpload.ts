@@ -55,6 +55,8 @@ export async function saveUpload(
       // was lost is the same tree again, taken as an edit, never a second tree.
       byCreated: parsed.createdGiven,
       kept: keptPhotos(fields.kept_photos, files.length),
+      baseRevision: parsed.baseRevision,
+      now: now(),
     })
     .catch(async (error) => {
       await photoFolder.remove(files);

@@ -13,10 +13,13 @@ export class LoginSessions {
     );
   }
 
+  /** The session with its account's role and disabled mark. */
   get(tokenHash: string): Promise<SessionRow | null> {
-    return this.db.get('SELECT volunteer_id, created_ms, seen_ms FROM login_session WHERE token_hash = ?', [
-      tokenHash,
-    ]);
+    return this.db.get(
+      `SELECT s.volunteer_id, s.created_ms, s.seen_ms, v.role, v.disabled_ms
+       FROM login_session s JOIN volunteer v ON v.id = s.volunteer_id WHERE s.token_hash = ?`,
+      [tokenHash],
+    );
   }
 
   async touch(tokenHash: string, now: number): Promise<void> {

@@ -1,8 +1,16 @@
 // The schema as numbered steps, written once for both engines; `{{id}}` is the dialect's
 // generated integer key. A step never changes once released: a change is a new step.
-import type { SqlEngine } from './engine';
+import type { SqlEngine, SqlRunner } from './engine';
+import { recountTwins } from './twins';
 
-const steps: readonly { readonly version: number; readonly sql: string }[] = [
+interface Step {
+  readonly version: number;
+  readonly sql: string;
+  /** Work the SQL cannot say, in the same transaction after it. */
+  readonly after?: (tx: SqlRunner) => Promise<void>;
+}
+
+const steps: readonly Step[] = [
   {
     // The tables of the first release; "IF NOT EXISTS" takes over a data folder it created.
     version: 1,
@@ -91,6 +99,51 @@ CREATE TABLE tree_removal (
 CREATE INDEX tree_removal_version ON tree_removal (version);
 `,
   },
+  {
+    // Roles (0 volunteer, 1 reviewer, 2 coordinator: every account so far was a volunteer, stored
+    // as 1), disabled accounts, invitation and reset links, the reviewers' verdicts in place of the
+    // unused "moderated" mark, the trees' revisions and their history, and the twin mark.
+    version: 4,
+    sql: `
+UPDATE volunteer SET role = 0;
+ALTER TABLE volunteer ADD COLUMN disabled_ms BIGINT;
+CREATE TABLE account_link (
+  token_hash TEXT PRIMARY KEY,
+  volunteer_id INTEGER NOT NULL REFERENCES volunteer(id) ON DELETE CASCADE,
+  purpose TEXT NOT NULL,
+  created_ms BIGINT NOT NULL,
+  expires_ms BIGINT NOT NULL,
+  used_ms BIGINT
+);
+CREATE INDEX account_link_volunteer ON account_link (volunteer_id);
+ALTER TABLE tree ADD COLUMN review_state INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE tree ADD COLUMN review_comment TEXT;
+UPDATE tree SET review_state = 1 WHERE moderated = 1;
+ALTER TABLE tree DROP COLUMN moderated;
+ALTER TABLE tree ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE tree ADD COLUMN twin INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX tree_created ON tree (created_ms, id);
+CREATE INDEX tree_review_created ON tree (review_state, created_ms, id);
+DROP INDEX IF EXISTS tree_user_created;
+CREATE INDEX tree_volunteer_created ON tree (user_id, created_ms, id);
+CREATE INDEX tree_species_created ON tree (treetype, created_ms, id);
+CREATE INDEX tree_twin_created ON tree (created_ms, id) WHERE twin = 1;
+CREATE INDEX tree_girth ON tree (diameter, id);
+CREATE INDEX tree_height ON tree ((COALESCE(height, -1)), id);
+CREATE TABLE tree_event (
+  id {{id}},
+  tree_id INTEGER NOT NULL REFERENCES tree(id) ON DELETE CASCADE,
+  revision INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  at_ms BIGINT NOT NULL,
+  volunteer_id INTEGER REFERENCES volunteer(id),
+  source TEXT NOT NULL,
+  changes TEXT NOT NULL
+);
+CREATE INDEX tree_event_tree ON tree_event (tree_id, id);
+`,
+    after: async (tx) => void (await recountTwins(tx)),
+  },
 ];
 
 const identity = {
@@ -111,6 +164,7 @@ export async function migrate(engine: SqlEngine, now: number = Date.now()): Prom
     for (const step of steps) {
       if (applied.has(step.version)) continue;
       await tx.exec(step.sql.replaceAll('{{id}}', identity[engine.dialect]));
+      await step.after?.(tx);
       await tx.run('INSERT INTO schema_migration (version, applied_ms) VALUES (?, ?)', [step.version, now]);
     }
   });

@@ -1,77 +1,31 @@
 // The surveyed trees. Every write moves the change counter on, whose row lock also orders the tree
 // writes of every process.
+import { accepted } from '../../src/data/review';
 import type { NewTree, PointRow, TreeRecord } from '../records';
-import type { SqlEngine, SqlRunner, SqlValue } from './engine';
+import type { TreeFields } from '../treeValues';
+import type { SqlEngine, SqlRunner } from './engine';
 import { TreePhotos } from './photos';
+import {
+  addTree,
+  correctTree,
+  editTree,
+  reviewTree,
+  treeAt,
+  type Author,
+  type CorrectionRefusal,
+  type UploadOptions,
+} from './treeWrites';
+import { refreshTwinsAround } from './twins';
 
-const treeColumns = [
-  'user_id',
-  'created_ms',
-  'treetype',
-  'custom_treetype',
-  'lat',
-  'lon',
-  'is_alive',
-  'is_seedling',
-  'diameter',
-  'multibarrel',
-  'state',
-  'firstthread',
-  'conditions',
-  'custom_condition',
-  'surround',
-  'neighbours',
-  'overall',
-  'height',
-  'notsure',
-  'cut_down',
-  'moderated',
-] as const satisfies readonly (keyof NewTree)[];
+export { insertTree, insertTrees, treeBatchRows } from './treeWrites';
 
-/** A row's values, then the change counter's value of the write that makes it. */
-const rowPlaces = `(${treeColumns.map(() => '?').join(', ')}, ?)`;
-const insertTreeSql = `INSERT INTO tree (${treeColumns.join(', ')}, version) VALUES ${rowPlaces} RETURNING id`;
-const updateTreeSql = `UPDATE tree SET ${treeColumns.map((column) => `${column} = ?`).join(', ')}, version = ? WHERE id = ?`;
-const treeValues = (tree: NewTree): SqlValue[] => treeColumns.map((column) => tree[column]);
-const pointColumns = 'id, lat, lon, treetype, custom_treetype, is_alive, is_seedling, cut_down';
-
-/** Rows of one insert statement of a batch: 22 values each, well under either engine's limit. */
-export const treeBatchRows = 500;
-const batchSql = new Map<number, string>();
-/** One statement per batch size: PostgreSQL prepares each once. */
-function insertBatchSql(rows: number): string {
-  let sql = batchSql.get(rows);
-  if (!sql) {
-    sql = `INSERT INTO tree (${treeColumns.join(', ')}, version) VALUES ${Array(rows).fill(rowPlaces).join(', ')}`;
-    batchSql.set(rows, sql);
-  }
-  return sql;
-}
+const pointColumns = 'id, lat, lon, treetype, custom_treetype, is_alive, is_seedling, cut_down, review_state';
 
 /**
  * Removals are remembered for this many changes of the trees: a process that knows an older
  * counter reads all the trees again instead of their changes.
  */
 export const removalsKept = 100_000;
-
-/** Two trees closer than this, in degrees (about 1 cm), stand at the same coordinates. */
-const samePlaceDegrees = 1e-7;
-
-/** Inside a transaction that has moved the change counter on to `version` (`bumpTrees`). */
-export async function insertTree(tx: SqlRunner, tree: NewTree, version: number): Promise<number> {
-  return (await tx.get<{ id: number }>(insertTreeSql, [...treeValues(tree), version]))!.id;
-}
-
-/** Many trees in statements of `treeBatchRows` rows, inside such a transaction. */
-export async function insertTrees(tx: SqlRunner, trees: readonly NewTree[], version: number): Promise<void> {
-  for (let start = 0; start < trees.length; start += treeBatchRows) {
-    const batch = trees.slice(start, start + treeBatchRows);
-    await tx.run(
-      insertBatchSql(batch.length),
-      batch.flatMap((tree) => [...treeValues(tree), version]),
-    );
-  }
-}
 
 /**
  * Moves the trees' change counter on and gives its new value; its row lock orders the tree
@@ -98,18 +52,13 @@ function treeOfCreated(db: SqlRunner, userId: number, createdMs: number): Promis
   ]);
 }
 
-async function treeNear(db: SqlRunner, lat: number, lon: number, exceptId: number | null): Promise<boolean> {
-  const row = await db.get<{ id: number }>(
-    'SELECT id FROM tree WHERE lat BETWEEN ? AND ? AND lon BETWEEN ? AND ? AND id <> ? LIMIT 1',
-    [
-      lat - samePlaceDegrees,
-      lat + samePlaceDegrees,
-      lon - samePlaceDegrees,
-      lon + samePlaceDegrees,
-      exceptId ?? 0,
-    ],
-  );
-  return row !== null;
+export interface SaveOptions extends UploadOptions {
+  /** The volunteer's tree of this identifier, when they have one. */
+  readonly id?: number;
+  /** Else their tree of the same creation time, when there is one. */
+  readonly byCreated?: boolean;
+  /** The time of the change, in milliseconds since the epoch. */
+  readonly now: number;
 }
 
 export class Trees {
@@ -171,10 +120,11 @@ export class Trees {
     return treeOfCreated(this.db, userId, createdMs);
   }
 
-  /** How many trees the volunteer surveyed, and how many of them a coordinator checked. */
+  /** How many trees the volunteer surveyed, and how many of them a reviewer accepted. */
   async countsOf(userId: number): Promise<{ total: number; moderated: number }> {
     return (await this.db.get<{ total: number; moderated: number }>(
-      'SELECT COUNT(*) AS total, COALESCE(SUM(moderated), 0) AS moderated FROM tree WHERE user_id = ?',
+      `SELECT COUNT(*) AS total, COALESCE(SUM(CASE WHEN review_state = ${accepted} THEN 1 ELSE 0 END), 0) AS moderated
+       FROM tree WHERE user_id = ?`,
       [userId],
     ))!;
   }
@@ -182,41 +132,57 @@ export class Trees {
   /**
    * Stores a volunteer's tree: their tree `id` when there is one, else their tree of the same
    * creation time when `byCreated`, else a new one. An edit keeps the photos named in `kept`, or all
-   * of them without `kept`, and adds `photoFiles` after them. Refused (null) when another tree stands
-   * at the same coordinates. Gives the tree's identifier and the files of the photos it no longer has.
+   * of them without `kept`, and adds `photoFiles` after them; with `baseRevision`, it changes only
+   * what the phone changed since that revision. Refused (null) when another tree stands at the same
+   * coordinates. Gives the tree's identifier and the files of the photos it no longer has.
    */
   save(
     tree: NewTree,
     photoFiles: readonly string[],
-    { id, byCreated = false, kept }: { id?: number; byCreated?: boolean; kept?: ReadonlySet<string> } = {},
+    { id, byCreated = false, now, ...upload }: SaveOptions,
   ): Promise<{ id: number; dropped: string[] } | null> {
+    const author: Author = { volunteerId: tree.user_id, source: 'phone', atMs: now };
     return this.db.transaction(async (tx) => {
       // Taken first: tree writes of every process pass one at a time, so that two uploads of the
       // same place, or two tries of one upload, cannot both find it free.
-      const version = await bumpTrees(tx);
+      const counter = await bumpTrees(tx);
       const existing =
         (id === undefined
           ? null
-          : await tx.get<{ id: number }>('SELECT id FROM tree WHERE id = ? AND user_id = ?', [
+          : await tx.get<TreeRecord>('SELECT * FROM tree WHERE id = ? AND user_id = ?', [
               id,
               tree.user_id,
             ])) ?? (byCreated ? await treeOfCreated(tx, tree.user_id, tree.created_ms) : null);
-      if (await treeNear(tx, tree.lat, tree.lon, existing?.id ?? null)) return null;
-      const photos = new TreePhotos(tx);
-      let treeId: number;
-      let dropped: string[] = [];
       if (existing) {
-        treeId = existing.id;
-        if (kept) {
-          dropped = (await photos.of(treeId)).filter((file) => !kept.has(file));
-          await photos.remove(treeId, dropped);
-        }
-        await tx.run(updateTreeSql, [...treeValues(tree), version, treeId]);
-      } else {
-        treeId = await insertTree(tx, tree, version);
+        const edited = await editTree(tx, existing, tree, photoFiles, upload, { counter, author });
+        return edited && { id: existing.id, dropped: edited.dropped };
       }
-      await photos.add(treeId, photoFiles);
-      return { id: treeId, dropped };
+      if (await treeAt(tx, tree.lat, tree.lon, null)) return null;
+      return { id: await addTree(tx, tree, photoFiles, { counter, author }), dropped: [] };
+    });
+  }
+
+  /** A reviewer's correction made on `revision`; null when stored, else why not; undefined for no tree. */
+  correct(
+    id: number,
+    fields: TreeFields,
+    revision: number,
+    author: Author,
+  ): Promise<CorrectionRefusal | null | undefined> {
+    return this.db.transaction(async (tx) => {
+      const counter = await bumpTrees(tx);
+      const row = await tx.get<TreeRecord>('SELECT * FROM tree WHERE id = ?', [id]);
+      return row ? correctTree(tx, row, fields, revision, { counter, author }) : undefined;
+    });
+  }
+
+  /** A verdict on a tree; false when there is no such tree. */
+  review(id: number, state: number, comment: string | null, author: Author): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const counter = await bumpTrees(tx);
+      const row = await tx.get<TreeRecord>('SELECT * FROM tree WHERE id = ?', [id]);
+      if (row) await reviewTree(tx, row, state, comment, { counter, author });
+      return row !== null;
     });
   }
 
@@ -224,10 +190,13 @@ export class Trees {
   delete(id: number, userId: number): Promise<string[] | null> {
     return this.db.transaction(async (tx) => {
       const version = await bumpTrees(tx);
+      const row = await tx.get<TreeRecord>('SELECT * FROM tree WHERE id = ? AND user_id = ?', [id, userId]);
+      if (!row) return null;
       const files = await new TreePhotos(tx).of(id);
-      if ((await tx.run('DELETE FROM tree WHERE id = ? AND user_id = ?', [id, userId])) === 0) return null;
+      await tx.run('DELETE FROM tree WHERE id = ?', [id]);
       await tx.run('INSERT INTO tree_removal (tree_id, version) VALUES (?, ?)', [id, version]);
       await tx.run('DELETE FROM tree_removal WHERE version < ?', [version - removalsKept]);
+      await refreshTwinsAround(tx, [row]);
       return files;
     });
   }

@@ -1,13 +1,14 @@
 // The city's trees as the map shows them, in columns: a million trees in a few tens of megabytes.
 // Every thread that draws the map or writes the whole-city feed keeps one, patched by the changes
 // it is told of, never read again from the database.
+import { rejected } from '../../src/data/review';
 import type { PointRow } from '../records';
 import type { PointLayout } from '../schemas';
 import * as wording from '../wording';
 
-/** Whether the map shows a tree: the one place that decides it. */
-export function shownOnMap(_tree: PointRow): boolean {
-  return true;
+/** Whether the map shows a tree: the one place that decides it. A rejected tree is not the city's. */
+export function shownOnMap(tree: PointRow): boolean {
+  return tree.review_state !== rejected;
 }
 
 const layouts: readonly PointLayout[] = ['cutdown', 'dead', 'small', 'needle', 'leaf', 'other'];

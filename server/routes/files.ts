@@ -58,10 +58,15 @@ export const fileRoutes: FastifyPluginAsync<FileOptions> = async (app, { photoFo
         hashedAsset.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
       ),
   });
-  // Screens are routes of the single-page app: a reload of "/about" gets the app itself.
+  // Screens are routes of the single-page apps: a reload of "/about" gets the phone's app, one of
+  // "/console/accounts" the console.
   app.setNotFoundHandler((request, reply) => {
-    const isAppRoute = request.method === 'GET' && !/^\/(mobile|img|usertrees|uploads)\//.test(request.url);
-    if (isAppRoute && !request.url.includes('.')) return reply.sendFile('index.html', root);
-    return reply.code(404).send({ error: 'Not found' });
+    const isAppRoute =
+      request.method === 'GET' &&
+      !/^\/(mobile|img|usertrees|uploads|console\/api)\//.test(request.url) &&
+      !request.url.split('?')[0].includes('.');
+    if (!isAppRoute) return reply.code(404).send({ error: 'Not found' });
+    const page = /^\/console(\/|$|\?)/.test(request.url) ? 'console.html' : 'index.html';
+    return reply.sendFile(page, root);
   });
 };

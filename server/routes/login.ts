@@ -1,12 +1,13 @@
 // Signing in and out: a login opens a session (an HttpOnly cookie), a logout ends it.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { formReader, textBytesOf, type FormLimits } from '../form';
-import { phoneOrigins, sendJson } from '../http';
+import { disabledAccount, phoneOrigins, sendJson } from '../http';
 import type { LoginLimiter } from '../loginLimits';
-import { HashingBusy, type PasswordChecker } from '../passwords';
+import type { PasswordChecker } from '../passwords';
 import { emptyBody, errorAnswers, loginAnswer, loginBody, textAnswer } from '../schemas';
 import { sessionCookie, type Sessions } from '../sessions';
+import { checkSignIn } from '../signIn';
 import type { Store } from '../store';
 
 export interface LoginOptions {
@@ -34,6 +35,7 @@ export const loginSchemas = {
       ...errorAnswers,
       200: loginAnswer,
       401: textAnswer,
+      403: textAnswer,
       429: textAnswer,
       503: textAnswer,
     },
@@ -41,45 +43,53 @@ export const loginSchemas = {
   logout: { body: emptyBody, response: { ...errorAnswers, 200: textAnswer } },
 } as const;
 
-export const loginRoutes: FastifyPluginAsyncTypebox<LoginOptions> = async (app, options) => {
-  const { store, sessions, logins, passwords, publicUrl } = options;
-  const cookieOptions = (request: FastifyRequest) => {
-    const crossOrigin = phoneOrigins.includes(request.headers.origin ?? '');
-    return {
-      path: '/',
-      httpOnly: true,
-      sameSite: crossOrigin ? ('none' as const) : ('lax' as const),
-      secure: crossOrigin || publicUrl().startsWith('https:'),
-    };
+/** The session cookie's attributes: the phone apps' origins get it across sites, over https. */
+export function sessionCookieOptions(request: FastifyRequest, publicUrl: string) {
+  const crossOrigin = phoneOrigins.includes(request.headers.origin ?? '');
+  return {
+    path: '/',
+    httpOnly: true,
+    sameSite: crossOrigin ? ('none' as const) : ('lax' as const),
+    secure: crossOrigin || publicUrl.startsWith('https:'),
   };
+}
+
+/** The refusals of a login that are not a success, as status, text and headers. */
+export const loginRefusals = {
+  'too many attempts': {
+    status: 429,
+    text: 'Too many login attempts: wait a minute.',
+    headers: { 'retry-after': '60' },
+  },
+  busy: { status: 503, text: 'Too many logins at once: try again.', headers: { 'retry-after': '5' } },
+  wrong: { status: 401, text: 'Incorrect Email/Password', headers: {} },
+  disabled: {
+    status: disabledAccount.status,
+    text: disabledAccount.reason,
+    headers: disabledAccount.headers,
+  },
+} as const;
+
+export const loginRoutes: FastifyPluginAsyncTypebox<LoginOptions> = async (app, options) => {
+  const { store, sessions, publicUrl } = options;
+  const cookieOptions = (request: FastifyRequest) => sessionCookieOptions(request, publicUrl());
 
   app.post(
     '/mobile/login',
     { schema: loginSchemas.login, bodyLimit, preValidation: formReader(loginForm) },
     async (request, reply) => {
-      const email = request.body.email ?? '';
-      const attempt = await logins.begin(email, request.ip);
-      if (attempt.refused) {
-        return reply.code(429).header('retry-after', '60').send('Too many login attempts: wait a minute.');
+      const signIn = await checkSignIn(
+        options,
+        request.body.email ?? '',
+        request.body.password ?? '',
+        request.ip,
+      );
+      if (signIn.outcome !== 'signed in') {
+        const refusal = loginRefusals[signIn.outcome];
+        return reply.code(refusal.status).headers(refusal.headers).send(refusal.text);
       }
-      const volunteer = await store.volunteers.byEmail(email);
-      let matches: boolean;
-      try {
-        matches = await passwords.check(request.body.password ?? '', volunteer?.password_hash ?? null);
-      } catch (error) {
-        if (!(error instanceof HashingBusy)) throw error;
-        await attempt.succeeded();
-        return reply.code(503).header('retry-after', '5').send('Too many logins at once: try again.');
-      }
-      if (!volunteer || !matches) return reply.code(401).send('Incorrect Email/Password');
-      await attempt.succeeded();
-      // A new session at every login; the one the client held before ends.
-      await sessions.close(request.cookies[sessionCookie]);
-      const token = await sessions.open(volunteer.id);
-      reply.setCookie(sessionCookie, token, {
-        ...cookieOptions(request),
-        maxAge: Math.floor(sessions.limits.maxAgeMs / 1000),
-      });
+      const { volunteer } = signIn;
+      await openSession(request, reply, sessions, publicUrl(), volunteer.id);
       const counts = await store.trees.countsOf(volunteer.id);
       const user = {
         id: volunteer.id,
@@ -104,3 +114,20 @@ export const loginRoutes: FastifyPluginAsyncTypebox<LoginOptions> = async (app, 
     },
   );
 };
+
+/** A new session at every login; the one the client held before ends. Gives the token. */
+export async function openSession(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  sessions: Sessions,
+  publicUrl: string,
+  volunteerId: number,
+): Promise<string> {
+  await sessions.close(request.cookies[sessionCookie]);
+  const token = await sessions.open(volunteerId);
+  reply.setCookie(sessionCookie, token, {
+    ...sessionCookieOptions(request, publicUrl),
+    maxAge: Math.floor(sessions.limits.maxAgeMs / 1000),
+  });
+  return token;
+}

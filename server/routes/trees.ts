@@ -1,6 +1,7 @@
 // A volunteer's trees: the upload (a new tree or an edit), the deletion and the two downloads, and
 // any tree's details for the tree view.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { accepted } from '../../src/data/review';
 import type { Access } from '../access';
 import { myTree, treeDetail, userTree } from '../answers';
 import { discardUnkeptPhotos, formReader, keepIncoming, type FormLimits } from '../form';
@@ -117,7 +118,12 @@ export const treeRoutes: FastifyPluginAsyncTypebox<TreeOptions> = async (app, op
     async (request) => {
       await access.requireVolunteer(request, request.body.user_id);
       const trees = await treesOf(request.body.user_id);
-      return { data: { trees: trees.map(({ tree, pics }) => myTree(tree, pics)) } };
+      return {
+        data: {
+          trees: trees.map(({ tree, pics }) => myTree(tree, pics)),
+          moderated_trees: trees.filter(({ tree }) => tree.review_state === accepted).length,
+        },
+      };
     },
   );
 

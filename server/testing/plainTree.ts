@@ -1,3 +1,4 @@
+import { accepted } from '../../src/data/review';
 import type { NewTree } from '../store';
 
 /** A living birch of 60 cm girth at 10.5 m, nothing unsure: what tests seed before changing a few values. */
@@ -23,7 +24,8 @@ export function plainTree(owner: number, createdMs: number, values: Partial<NewT
     height: 10.5,
     notsure: '',
     cut_down: 0,
-    moderated: 1,
+    review_state: accepted,
+    review_comment: null,
     ...values,
   };
 }

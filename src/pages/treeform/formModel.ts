@@ -2,6 +2,16 @@
 // receives. Plain functions over plain values, so that every rule is tested without a screen.
 import { joinCodes, notSureColumnByKey, otherConditionCode } from '../../data/codes';
 import { customTreeTypeId, TreeTypeList } from '../../data/tree';
+import {
+  checkTree,
+  customConditionLimitMessage,
+  fieldErrorsOf,
+  treeErrors,
+  validateCustomCondition,
+  type CheckedField,
+  type CheckedTree,
+  type FieldError,
+} from '../../data/treeChecks';
 import { joinPhotoRefs } from '../../model/photoRefs';
 import type { Tree } from '../../model/tree';
 import { realText } from '../../net/upload';
@@ -84,58 +94,32 @@ export function heightOf(values: FormValues): number {
   return Number.isFinite(height) ? height : 0;
 }
 
-export const customConditionLimitMessage = 'Value must be less than or equal to 200';
+export { customConditionLimitMessage, treeErrors, validateCustomCondition };
+export type { CheckedField, FieldError };
 
-/** The custom condition field takes any text except a number greater than 200. */
-export function validateCustomCondition(text: string): string | null {
-  const trimmed = text.trim();
-  return trimmed !== '' && Number.isFinite(Number(trimmed)) && Number(trimmed) > 200
-    ? customConditionLimitMessage
-    : null;
-}
-
-export const treeErrors = {
-  girth: 'Обхват ствола должен быть больше нуля',
-  crown: 'Необходимо указать крону у дерева',
-  surroundings: 'Необходимо указать условия роста',
-  photos: 'Необходимо добавить хотя бы одно фото',
-  height: 'Высота дерева должна быть больше нуля',
-} as const;
-
-/** A field a save checks, as the form shows them from top to bottom. */
-export type CheckedField = 'diameter' | 'state' | 'custom_condition' | 'surroundings' | 'photos' | 'height';
-const fieldOrder: readonly CheckedField[] = [
-  'diameter',
-  'state',
-  'custom_condition',
-  'surroundings',
-  'photos',
-  'height',
-];
-
-export interface FieldError {
-  readonly field: CheckedField;
-  readonly message: string;
-}
-
-/** The checks that stop a save, in order, each with its field; a dry tree and a small planting pass. */
-function treeChecks(values: FormValues, photos: readonly string[]): FieldError[] {
-  if (values.isalive || values.isseedling) return [];
-  const errors: FieldError[] = [];
-  const fail = (field: CheckedField, message: string) => errors.push({ field, message });
-  if (!(girthOf(values) > 0) && !values.notSure.diameter) fail('diameter', treeErrors.girth);
-  if (values.state === null && !values.notSure.state) fail('state', treeErrors.crown);
-  if (values.surroundings === null && !values.notSure.surroundings)
-    fail('surroundings', treeErrors.surroundings);
-  if (photos.length === 0) fail('photos', treeErrors.photos);
-  if (heightOf(values) === 0 && !values.notSure.height) fail('height', treeErrors.height);
-  return errors;
+/** What the shared checks read of the form. */
+function checkedTree(values: FormValues, photos: readonly string[]): CheckedTree {
+  return {
+    dry: values.isalive,
+    seedling: values.isseedling,
+    girthCm: girthOf(values),
+    crown: values.state,
+    surroundings: values.surroundings,
+    photos: photos.length,
+    heightM: heightOf(values),
+    unsure: {
+      girth: values.notSure.diameter,
+      crown: values.notSure.state,
+      surroundings: values.notSure.surroundings,
+      height: values.notSure.height,
+    },
+  };
 }
 
 /** The messages that stop a save, in order; a dry tree and a small planting pass unchecked. */
 export function validateTree(values: FormValues, photos: readonly string[]): string[] {
   console.log('VALIDATE TREE');
-  return treeChecks(values, photos).map((error) => error.message);
+  return checkTree(checkedTree(values, photos)).map((error) => error.message);
 }
 
 /**
@@ -147,10 +131,7 @@ export function fieldErrors(
   photos: readonly string[],
   customConditionShown: boolean,
 ): FieldError[] {
-  const custom = customConditionShown ? validateCustomCondition(values.customCondition) : null;
-  const errors = [...treeChecks(values, photos)];
-  if (custom) errors.push({ field: 'custom_condition', message: custom });
-  return errors.sort((a, b) => fieldOrder.indexOf(a.field) - fieldOrder.indexOf(b.field));
+  return fieldErrorsOf(checkedTree(values, photos), customConditionShown ? values.customCondition : null);
 }
 
 export type TreeKind = 'dry' | 'seedling' | 'full';
