@@ -87,7 +87,7 @@ describe('a fresh database', () => {
       .run('old@sylvanex.local', 'Старый Волонтёр', await hashPassword('old-password'));
     old
       .prepare(
-        'INSERT INTO tree (id, user_id, created_ms, treetype, lat, lon) VALUES (70, 7, 1700000000000, 25, 64.5, 40.5)',
+        'INSERT INTO tree (id, user_id, created_ms, treetype, lat, lon, moderated) VALUES (70, 7, 1700000000000, 25, 64.5, 40.5, 1)',
       )
       .run();
     old.prepare("INSERT INTO photo (tree_id, file_name) VALUES (70, 'kept.jpg')").run();
@@ -102,6 +102,11 @@ describe('a fresh database', () => {
         form({ email: 'OLD@sylvanex.local', password: 'old-password' }),
       );
       expect(login.status).toBe(200);
+      // Every account of then was a volunteer, stored as 1; a checked tree is an accepted one.
+      expect(JSON.parse(JSON.parse(await login.clone().text())).user).toMatchObject({
+        role: 0,
+        moderated_trees: 1,
+      });
       const { data } = await (
         await post(server, '/mobile/mytrees', form({ user_id: 7 }), cookieOf(login))
       ).json();
