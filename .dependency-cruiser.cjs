@@ -1,7 +1,8 @@
 // The layer check of `npm test`: imports run one way, top to bottom, with no circle.
 //   app → pages → widgets → net → model → data → platform
 // src/config.ts (build-time values) and src/main.tsx (the entry) sit outside the layers; src/testing
-// holds the test set-up, which only tests and benchmarks import.
+// holds the test set-up, which only tests and benchmarks import. src/console, the coordinators'
+// console, is a second entry on top beside app/, and uses only data/ and platform/.
 const layers = ['app', 'pages', 'widgets', 'net', 'model', 'data', 'platform'];
 
 /** A layer may not import any layer above it. */
@@ -45,10 +46,26 @@ module.exports = {
     },
     {
       name: 'app-and-server-apart',
-      comment: 'The app and the project server speak only the protocol.',
+      comment:
+        "The app and the project server speak only the protocol; the console's tests start the real server through its test kit.",
       severity: 'error',
-      from: { path: '^src/' },
+      from: { path: '^src/', pathNot: '^src/console/.+\\.test\\.tsx?$' },
       to: { path: '^server/' },
+    },
+    {
+      name: 'console-on-top',
+      comment:
+        "The coordinators' console is a second entry on top, like app/: it uses the catalogues and rules of data/ (the codes, the species, the form's checks, roles and verdicts) and platform/, never the phone's screens, widgets, exchange or store, which speak the phone's protocol and Ionic.",
+      severity: 'error',
+      from: { path: '^src/console/' },
+      to: { path: '^src/(app|pages|widgets|net|model)/' },
+    },
+    {
+      name: 'nothing-imports-the-console',
+      comment: 'The phone app never loads the console: nothing outside src/console imports it.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '^src/console/' },
+      to: { path: '^src/console/' },
     },
   ],
   options: {

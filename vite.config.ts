@@ -5,6 +5,28 @@ import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/** The start of the file names of the console's own chunks. */
+const consoleChunk = 'console-';
+
+/** A chunk of the console alone: its entry, or one that only the console's code loads. */
+function isConsoleChunk(chunk: {
+  name: string;
+  facadeModuleId: string | null;
+  moduleIds: readonly string[];
+}): boolean {
+  return (
+    chunk.name === 'console' ||
+    /[\\/]src[\\/]console[\\/]/.test(chunk.facadeModuleId ?? '') ||
+    (chunk.moduleIds.length > 0 &&
+      chunk.moduleIds.every((id) => /[\\/]src[\\/]console[\\/]|recharts|victory-vendor|d3-/.test(id)))
+  );
+}
+
+const consoleName = (chunk: Parameters<typeof isConsoleChunk>[0]) =>
+  isConsoleChunk(chunk) && !chunk.name.startsWith(consoleChunk) && chunk.name !== 'console'
+    ? `${consoleChunk}${chunk.name}`
+    : chunk.name;
+
 /** The tree form's help pictures, which the project server serves at /img/. */
 const helpPictures = 'server/public/img';
 
@@ -36,7 +58,9 @@ function shellBeforeStyles(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, { filename }) {
+        // The phone app's page only: the console's has no loading shell.
+        if (!filename.endsWith('index.html')) return html;
         const sheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
         const rest = sheets.reduce((page, sheet) => page.replace(sheet, ''), html);
         return rest.replace(/(<\/div>\s*<\/div>\s*)(<\/body>)/, `$1${sheets.join('\n    ')}\n  $2`);
@@ -91,7 +115,8 @@ export default defineConfig(({ mode }) => {
           // The shell, its chunks and styles, the SQLite WebAssembly, the logos and icons; not the
           // compressed copies or the source maps. The plugin adds the manifest itself.
           globPatterns: ['**/*.{html,js,css,wasm,png,svg}'],
-          globIgnores: ['**/*.map', 'sw.js'],
+          // The coordinators' console is a page of its own: the phone app keeps none of its files.
+          globIgnores: ['**/*.map', 'sw.js', 'console.html', 'assets/console*'],
           additionalManifestEntries: helpPictureEntries(env),
           // The SQLite WebAssembly and the largest chunk are about a megabyte each.
           maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
@@ -108,6 +133,15 @@ export default defineConfig(({ mode }) => {
       sourcemap: true,
       chunkSizeWarningLimit: 2000,
       rollupOptions: {
+        // The phone app and, apart, the coordinators' console: nothing of the phone imports it.
+        input: { main: 'index.html', console: 'console.html' },
+        output: {
+          // The console's own chunks carry its name, so that the phone's service worker leaves them.
+          entryFileNames: (chunk) => `assets/${consoleName(chunk)}-[hash].js`,
+          chunkFileNames: (chunk) => `assets/${consoleName(chunk)}-[hash].js`,
+          assetFileNames: (asset) =>
+            `assets/${asset.originalFileNames?.some((name) => name.includes('src/console/')) ? consoleChunk : ''}[name]-[hash][extname]`,
+        },
         treeshake: {
           // Ionic's component modules only declare their element; @ionic/react defines it on first
           // use. @ionic/core does not say so itself, so without this every component is bundled.

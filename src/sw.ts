@@ -19,7 +19,8 @@ cleanupOutdatedCaches();
 // Every screen is a route of the one page: opened by its address with no connection, it gets the page.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), {
-    denylist: [/^\/(mobile|img|usertrees|uploads)\//],
+    // The coordinators' console is a page of its own, never the phone app's.
+    denylist: [/^\/(mobile|img|usertrees|uploads|console)\//, /^\/console$/],
   }),
 );
 

@@ -1,0 +1,33 @@
+// A tree's place on a small map.
+import L from 'leaflet';
+import { useEffect, useRef } from 'react';
+import { baseLayer } from './tiles';
+
+export function TreePlace({ lat, lon }: { lat: number; lon: number }) {
+  const element = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const map = L.map(element.current!, { preferCanvas: true }).setView([lat, lon], 18);
+    baseLayer().addTo(map);
+    L.circleMarker([lat, lon], {
+      radius: 8,
+      color: '#1b1b1b',
+      weight: 2,
+      fillColor: '#2f6f1b',
+      fillOpacity: 0.9,
+    }).addTo(map);
+    return () => void map.remove();
+  }, [lat, lon]);
+  return (
+    <>
+      <div
+        ref={element}
+        className="console-place"
+        role="img"
+        aria-label={`Дерево на карте: широта ${lat}, долгота ${lon}`}
+      />
+      <p>
+        {lat}, {lon}
+      </p>
+    </>
+  );
+}
