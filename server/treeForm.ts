@@ -11,27 +11,8 @@ import { isCreatedInRange } from '../src/data/createdTimes';
 import { unchecked } from '../src/data/review';
 import { TreeTypeList } from '../src/data/tree';
 import { ClientError } from './http';
-import type { NewTree } from './store';
-import type { TreeFields } from './treeValues';
-
-/** Not-sure columns of the app and the names the server lists them by. */
-export const notSureNames: ReadonlyArray<readonly [string, string]> = [
-  ['notsure_treetype', 'id_treetype'],
-  ['notsure_is_alive', 'is_alive'],
-  ['notsure_is_seedling', 'is_seedling'],
-  ['notsure_diameter', 'diameter'],
-  ['notsure_multibarrel', 'multibarrel'],
-  ['notsure_id_state', 'state'],
-  ['notsure_firstthread', 'firstthread'],
-  ['notsure_ids_condition', 'conditions'],
-  ['notsure_id_surroundings', 'surround'],
-  ['notsure_ids_neighbours', 'neighbours'],
-  ['notsure_id_overall', 'overall'],
-  ['notsure_height', 'height'],
-];
-
-/** The names of "notsure", in the form's order. */
-export const unsureNames: readonly string[] = notSureNames.map(([, name]) => name);
+import type { NewTree } from './records';
+import { notSureNames, unsureNames, type TreeFields } from './treeValues';
 
 /** The fields the server reads from an upload; it takes any others and leaves them. */
 export const treeFormFields: readonly string[] = [

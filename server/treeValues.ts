@@ -2,7 +2,6 @@
 // "Не уверен" name is a value of its own (so that ticking one box never undoes another's change),
 // and the photos are one value, their file names in order.
 import type { TreeRecord } from './records';
-import { unsureNames } from './treeForm';
 
 export type Value = string | number | null;
 
@@ -29,7 +28,24 @@ export const editedColumns = [
 export type EditedColumn = (typeof editedColumns)[number];
 export type TreeFields = Pick<TreeRecord, EditedColumn | 'notsure'>;
 
-export { unsureNames };
+/** Not-sure columns of the app and the names the server lists them by. */
+export const notSureNames: ReadonlyArray<readonly [string, string]> = [
+  ['notsure_treetype', 'id_treetype'],
+  ['notsure_is_alive', 'is_alive'],
+  ['notsure_is_seedling', 'is_seedling'],
+  ['notsure_diameter', 'diameter'],
+  ['notsure_multibarrel', 'multibarrel'],
+  ['notsure_id_state', 'state'],
+  ['notsure_firstthread', 'firstthread'],
+  ['notsure_ids_condition', 'conditions'],
+  ['notsure_id_surroundings', 'surround'],
+  ['notsure_ids_neighbours', 'neighbours'],
+  ['notsure_id_overall', 'overall'],
+  ['notsure_height', 'height'],
+];
+
+/** The names of "notsure", in the form's order. */
+export const unsureNames: readonly string[] = notSureNames.map(([, name]) => name);
 
 /** The value of "Не уверен" for one attribute: "notsure:diameter". */
 export const unsureKey = (name: string) => `notsure:${name}`;

@@ -8,7 +8,7 @@ import {
 } from '../../src/data/exportColumns';
 import { reviewLabel, type ReviewState } from '../../src/data/review';
 import type { TreeRecord } from '../records';
-import { notSureNames } from '../treeForm';
+import { notSureNames } from '../treeValues';
 
 /** A tree of the selection with what the export adds to its row. */
 export interface ExportRecord {
