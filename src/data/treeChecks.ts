@@ -70,6 +70,42 @@ export function fieldErrorsOf(tree: CheckedTree, customCondition: string | null)
   return errors.sort((a, b) => fieldOrder.indexOf(a.field) - fieldOrder.indexOf(b.field));
 }
 
+/** A tree's values as the server keeps them: what a reviewer's correction is checked on. */
+export interface StoredValues {
+  readonly is_alive: number;
+  readonly is_seedling: number;
+  readonly diameter: number;
+  readonly state: number | null;
+  readonly surround: number | null;
+  readonly height: number | null;
+  /** Names of the unsure attributes joined with ";". */
+  readonly notsure: string;
+  readonly custom_condition: string | null;
+}
+
+/** The form's checks of stored values with the tree's photos counted, field by field. */
+export function storedValueErrors(values: StoredValues, photos: number): FieldError[] {
+  const unsure = new Set(values.notsure ? values.notsure.split(';') : []);
+  return fieldErrorsOf(
+    {
+      dry: values.is_alive === 1,
+      seedling: values.is_seedling === 1,
+      girthCm: values.diameter,
+      crown: values.state,
+      surroundings: values.surround,
+      photos,
+      heightM: values.height ?? 0,
+      unsure: {
+        girth: unsure.has('diameter'),
+        crown: unsure.has('state'),
+        surroundings: unsure.has('surround'),
+        height: unsure.has('height'),
+      },
+    },
+    values.custom_condition,
+  );
+}
+
 export const customConditionLimitMessage = 'Value must be less than or equal to 200';
 
 /** The custom condition takes any text except a number greater than 200. */

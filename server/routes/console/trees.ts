@@ -4,7 +4,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { needsComment, type ReviewState } from '../../../src/data/review';
 import { reviewerRole } from '../../../src/data/roles';
-import { fieldErrorsOf, type FieldError } from '../../../src/data/treeChecks';
+import { storedValueErrors } from '../../../src/data/treeChecks';
 import { staffOf, type ConsoleGuard } from '../../consoleGuard';
 import type { CorrectionRefusal } from '../../db/treeWrites';
 import { ClientError } from '../../http';
@@ -143,7 +143,7 @@ export const consoleTreeRoutes: FastifyPluginAsyncTypebox<ConsoleTreeOptions> = 
       const { revision, values } = request.body;
       if (!(await store.trees.byId(request.params.id))) throw new ClientError(404, 'Нет такого дерева');
       const photos = (await store.photos.of(request.params.id)).length;
-      const problem = valueProblem(values) ?? correctionErrors(values, photos)[0]?.message;
+      const problem = valueProblem(values) ?? storedValueErrors(values, photos)[0]?.message;
       if (problem) throw new ClientError(400, problem);
       const author = { volunteerId: staffOf(request).id, source: 'console' as const, atMs: now() };
       const outcome = await store.trees.correct(request.params.id, values, revision, author);
@@ -154,26 +154,3 @@ export const consoleTreeRoutes: FastifyPluginAsyncTypebox<ConsoleTreeOptions> = 
     },
   );
 };
-
-/** The phone form's checks on a correction, field by field: a full survey keeps what the form asks of it. */
-export function correctionErrors(values: TreeFields, photos: number): FieldError[] {
-  const unsure = new Set(values.notsure ? values.notsure.split(';') : []);
-  return fieldErrorsOf(
-    {
-      dry: values.is_alive === 1,
-      seedling: values.is_seedling === 1,
-      girthCm: values.diameter,
-      crown: values.state,
-      surroundings: values.surround,
-      photos,
-      heightM: values.height ?? 0,
-      unsure: {
-        girth: unsure.has('diameter'),
-        crown: unsure.has('state'),
-        surroundings: unsure.has('surround'),
-        height: unsure.has('height'),
-      },
-    },
-    values.custom_condition,
-  );
-}

@@ -18,16 +18,11 @@ export function TreePlace({ lat, lon }: { lat: number; lon: number }) {
     return () => void map.remove();
   }, [lat, lon]);
   return (
-    <>
-      <div
-        ref={element}
-        className="console-place"
-        role="img"
-        aria-label={`Дерево на карте: широта ${lat}, долгота ${lon}`}
-      />
-      <p>
-        {lat}, {lon}
-      </p>
-    </>
+    <figure className="console-place-figure">
+      <div ref={element} className="console-place" />
+      <figcaption>
+        Широта {lat}, долгота {lon}
+      </figcaption>
+    </figure>
   );
 }

@@ -1,10 +1,10 @@
 // A tree's page: its photos, values with their "Не уверен" flags, place and history; the verdicts
 // with their comment to the volunteer; quick keys for a pass through the table; and corrections.
 import { accepted, needsComment, needsFix, rejected, type ReviewState } from '../../data/review';
-import type { FieldError } from '../../data/treeChecks';
+import { storedValueErrors, type FieldError } from '../../data/treeChecks';
 import type { ConsoleApi } from '../api';
 import { Store } from '../store';
-import { correctionErrors, withUnsure } from './correction';
+import { withUnsure } from './correction';
 import type { TableState } from './TableState';
 import { unsureSections, type TreeValues } from './treeWords';
 
@@ -179,7 +179,7 @@ export class TreeState extends Store {
     const tree = this.tree;
     const draft = this.draft;
     if (!tree || !draft || this.busy) return false;
-    this.draftErrors = correctionErrors(draft, tree.photos.length);
+    this.draftErrors = storedValueErrors(draft, tree.photos.length);
     if (this.draftErrors.length) {
       this.notice = 'В форме есть ошибки';
       this.changed();

@@ -1,56 +1,19 @@
 // The volunteer's listed trees as files for other programs: CSV for spreadsheets (UTF-8 with a byte
 // order mark, so that they read the Cyrillic right) and GeoJSON for maps, with the same columns.
 import Papa from 'papaparse';
-import * as codes from '../../data/codes';
-import { TreeTypeList } from '../../data/tree';
+import { exportColumns as sharedColumns, type Cell } from '../../data/exportColumns';
 import { photoFileName, photoRefsOf } from '../../model/photoRefs';
 import type { Tree } from '../../model/tree';
 import type { SharedFile } from '../../platform/fileShare';
 import type { Services } from '../../widgets/services';
 
-type Cell = string | number;
-
-const yesNo = (value: number | undefined) => (value === 1 ? 'да' : 'нет');
-const iso = (ms: number | undefined) => (ms ? new Date(ms).toISOString() : '');
-const number = (value: number | undefined | null): Cell =>
-  value === undefined || value === null ? '' : value;
-const labels = (options: readonly codes.CodeOption<string>[], text: string | undefined) =>
-  codes
-    .splitCodes(text)
-    .map((code) => codes.labelOf(options, code) ?? code)
-    .join('; ');
-
-/** The export's columns, in order: the header in Russian and the cell of a tree. */
-export const exportColumns: ReadonlyArray<readonly [string, (tree: Tree) => Cell]> = [
-  ['Номер на сервере', (tree) => (tree.id_system ? tree.id_system : '')],
-  ['Создано', (tree) => iso(tree.created)],
-  ['Отправлено', (tree) => iso(tree.uploaded)],
-  ['Вид', (tree) => TreeTypeList.getById(tree.id_treetype ?? -1)?.name.trim() ?? ''],
-  ['Свой вид', (tree) => tree.custom_treetype ?? ''],
-  ['Широта', (tree) => number(tree.latitude)],
-  ['Долгота', (tree) => number(tree.longitude)],
-  ['Сухое дерево', (tree) => yesNo(tree.is_alive)],
-  ['Малое насаждение', (tree) => yesNo(tree.is_seedling)],
-  ['Обхват ствола (см)', (tree) => number(tree.diameter)],
-  ['Многоствольное', (tree) => yesNo(tree.multibarrel)],
-  ['Крона у дерева', (tree) => codes.labelOf(codes.crownTypes, tree.id_state) ?? ''],
-  ['Крона начинается на высоте', (tree) => codes.labelOf(codes.crownStartHeights, tree.firstthread) ?? ''],
-  ['Состояние дерева', (tree) => labels(codes.conditions, tree.ids_condition)],
-  ['Иные особенности', (tree) => tree.custom_condition ?? ''],
-  ['Условия роста', (tree) => codes.labelOf(codes.surroundings, tree.id_surroundings) ?? ''],
-  ['Окружение дерева', (tree) => labels(codes.neighbours, tree.ids_neighbours)],
-  ['Общая оценка', (tree) => codes.labelOf(codes.overallRatings, tree.id_overall) ?? ''],
-  ['Высота дерева (м)', (tree) => number(tree.height)],
-  [
-    'Не уверен',
-    (tree) =>
-      codes.notSureBoxes
-        .filter(({ column }) => tree[column] === 1)
-        .map(({ section }) => section)
-        .join('; '),
-  ],
-  ['Фотографии', (tree) => photoRefsOf(tree.images).map(photoFileName).join('; ')],
-];
+/** The export's columns, in order: the header in Russian and the cell of a tree, as the console's. */
+export const exportColumns: ReadonlyArray<readonly [string, (tree: Tree) => Cell]> = sharedColumns((ms) =>
+  new Date(ms).toISOString(),
+).map((column) => [
+  column.header,
+  (tree: Tree) => column.cell({ ...tree, photoNames: photoRefsOf(tree.images).map(photoFileName) }),
+]);
 
 const rowOf = (tree: Tree) => exportColumns.map(([, cell]) => cell(tree));
 
