@@ -52,19 +52,17 @@ async function measure(trees: number): Promise<Figures> {
     await page.getByLabel('Пароль').fill(coordinator.password);
     // Long tasks from the sign-in on: the table's opening and every scroll.
     await page.evaluate(() => {
-      const tasks: number[] = [];
-      (window as unknown as { tasks: number[] }).tasks = tasks;
+      const tasks: [number, number][] = [];
+      (window as unknown as { tasks: [number, number][] }).tasks = tasks;
       new PerformanceObserver((list) =>
-        list.getEntries().forEach((entry) => tasks.push(entry.duration)),
-      ).observe({
-        type: 'longtask',
-        buffered: true,
-      });
+        list.getEntries().forEach((entry) => tasks.push([entry.startTime, entry.duration])),
+      ).observe({ type: 'longtask', buffered: true });
     });
     const start = Date.now();
     await page.getByRole('button', { name: 'Войти' }).click();
     await page.locator('[role=row][aria-rowindex="2"] [role=gridcell]').nth(1).waitFor();
     const firstRowsMs = Date.now() - start;
+    const firstRowsAt = await page.evaluate(() => performance.now());
     const body = page.locator('.console-table-body');
     const rowsShown = () =>
       page.waitForFunction(() => {
@@ -82,7 +80,12 @@ async function measure(trees: number): Promise<Figures> {
       steps++;
     }
     await page.waitForTimeout(300);
-    const tasks = await page.evaluate(() => (window as unknown as { tasks: number[] }).tasks);
+    const longTasks = await page.evaluate(() => (window as unknown as { tasks: [number, number][] }).tasks);
+    const tasks = longTasks.map(([, duration]) => duration);
+    if (process.env.BENCH_TASKS)
+      console.log(
+        `  long tasks (start+ms): ${longTasks.map(([at, duration]) => `${at.toFixed(0)}+${duration.toFixed(0)}`).join(' ')}; rows at ${firstRowsAt.toFixed(0)}`,
+      );
 
     // The server's side at this size, as the table asks: the first page with its count, the next by
     // cursor, a jump to the middle by offset.

@@ -20,6 +20,7 @@ const sessionRoutes: readonly {
   { method: 'GET', path: '/console/api/me', schema: schemas.me, body: undefined },
   { method: 'POST', path: '/console/api/logout', schema: schemas.logout, body: {} },
   { method: 'GET', path: '/console/api/volunteers', schema: schemas.volunteers, body: undefined },
+  { method: 'GET', path: '/console/api/volunteers/names', schema: schemas.volunteerNames, body: undefined },
   {
     method: 'POST',
     path: '/console/api/volunteers',

@@ -80,6 +80,11 @@ export class Volunteers {
     return this.db.get('SELECT * FROM volunteer WHERE id = ?', [id]);
   }
 
+  /** Every account's identifier and name, oldest first. */
+  names(): Promise<{ id: number; fullname: string }[]> {
+    return this.db.all('SELECT id, fullname FROM volunteer ORDER BY id');
+  }
+
   /** Every account, oldest first, with its trees counted. */
   list(): Promise<VolunteerSummary[]> {
     return this.db.all(

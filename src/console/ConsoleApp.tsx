@@ -1,13 +1,12 @@
 // The console's shell: the link page for anyone with a link, the sign-in page, "Нет доступа к
 // консоли" for a volunteer, and for reviewers and coordinators the review, the dashboard and, for
 // coordinators, the accounts.
-import { useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { BrowserRouter, NavLink, Navigate, Route, Routes, useNavigate, useParams } from 'react-router-dom';
 import { roleLabel } from '../data/roles';
 import type { ConsoleApi } from './api';
 import { AccountsPage } from './accounts/AccountsPage';
 import { AccountsState } from './accounts/AccountsState';
-import { DashboardPage } from './dashboard/DashboardPage';
 import { DashboardState } from './dashboard/DashboardState';
 import { ReviewPage } from './review/ReviewPage';
 import { TableState } from './review/TableState';
@@ -16,6 +15,9 @@ import { PasswordPage } from './session/PasswordPage';
 import { noAccessText, SessionState } from './session/SessionState';
 import { SignInPage } from './session/SignInPage';
 import { useStore } from './useStore';
+
+// The charts' library is the dashboard's alone: loaded when it opens, not with the table.
+const DashboardPage = lazy(() => import('./dashboard/DashboardPage'));
 
 export function ConsoleApp({ api }: { api: ConsoleApi }) {
   return (
@@ -66,7 +68,14 @@ function SignedIn({ api }: { api: ConsoleApi }) {
       <Routes>
         <Route path="/" element={<ReviewPage table={table} api={api} />} />
         <Route path="/trees/:id" element={<TreeRoute api={api} table={table} />} />
-        <Route path="/dashboard" element={<DashboardPage state={dashboard} table={table} />} />
+        <Route
+          path="/dashboard"
+          element={
+            <Suspense fallback={<p className="console-wait">Загрузка…</p>}>
+              <DashboardPage state={dashboard} table={table} />
+            </Suspense>
+          }
+        />
         {session.isCoordinator && <Route path="/accounts" element={<AccountsPage state={accounts} />} />}
         <Route path="*" element={<Navigate to="/" replace />} />
       </Routes>

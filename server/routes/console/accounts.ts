@@ -53,6 +53,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (
     async () => ({ volunteers: await store.volunteers.list() }),
   );
 
+  // The names alone, for the table's filter: no count over the city's trees.
+  app.get(
+    '/console/api/volunteers/names',
+    { schema: consoleSchemas.volunteerNames, onRequest: guard.role(reviewerRole) },
+    async () => ({ volunteers: await store.volunteers.names() }),
+  );
+
   app.post(
     '/console/api/volunteers',
     { schema: consoleSchemas.invite, onRequest: coordinator },

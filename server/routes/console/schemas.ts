@@ -165,6 +165,9 @@ export const consoleSchemas = {
     response: answers(Answer({ email: Type.String() })),
   },
   volunteers: { response: answers(Answer({ volunteers: Type.Array(volunteerSummary) })) },
+  volunteerNames: {
+    response: answers(Answer({ volunteers: Type.Array(Answer({ id: Id, fullname: Type.String() })) })),
+  },
   invite: {
     body: Type.Object({ email: Email, fullname: FullName, role: Role }),
     response: answers(Answer({ id: Id, link: Type.String(), expires_ms: Time })),

@@ -54,7 +54,7 @@ function Chart({
   );
 }
 
-export function DashboardPage({ state, table }: { state: DashboardState; table: TableState }) {
+export default function DashboardPage({ state, table }: { state: DashboardState; table: TableState }) {
   useStore(state);
   useEffect(() => void state.load(table.selection), [state, table.selection]);
   const figures = state.figures;

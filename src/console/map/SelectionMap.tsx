@@ -11,8 +11,13 @@ import { baseLayer } from './tiles';
 const stateColours = ['#1f5fa8', '#2e7d32', '#e65100', '#b71c1c'];
 const centre: L.LatLngTuple = [64.5399, 40.5159];
 
-export function SelectionMap(props: { api: ConsoleApi; selection: Selection; open: (id: number) => void }) {
-  const { api, selection, open } = props;
+export default function SelectionMap(props: {
+  api: ConsoleApi;
+  selection: Selection;
+  ready: boolean;
+  open: (id: number) => void;
+}) {
+  const { api, selection, ready, open } = props;
   const element = useRef<HTMLDivElement>(null);
   const worker = useRef<Worker | null>(null);
   const [summary, setSummary] = useState('Загружаем карту…');
@@ -88,11 +93,12 @@ export function SelectionMap(props: { api: ConsoleApi; selection: Selection; ope
   }, []);
 
   useEffect(() => {
+    if (!ready) return;
     worker.current?.postMessage({
       type: 'load',
       url: api.address(`trees/places?${selectionQuery(selection)}`),
     } satisfies PlacesRequest);
-  }, [api, selection]);
+  }, [api, selection, ready]);
 
   return (
     <section className="console-map" aria-label="Карта выборки">

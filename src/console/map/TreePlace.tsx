@@ -3,7 +3,7 @@ import L from 'leaflet';
 import { useEffect, useRef } from 'react';
 import { baseLayer } from './tiles';
 
-export function TreePlace({ lat, lon }: { lat: number; lon: number }) {
+export default function TreePlace({ lat, lon }: { lat: number; lon: number }) {
   const element = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const map = L.map(element.current!, { preferCanvas: true }).setView([lat, lon], 18);

@@ -1,15 +1,17 @@
 // Review: the filters, the table of the selection with its count and "Выгрузить", and the map of
 // the same selection beside it.
-import { useEffect, useState } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { countText, nouns } from '../../data/plural';
 import type { ConsoleApi } from '../api';
-import { SelectionMap } from '../map/SelectionMap';
 import { useStore } from '../useStore';
 import { Filters, type VolunteerOption } from './Filters';
 import { selectionQuery, utcOffsetMinutes } from './selection';
 import { Table } from './Table';
 import type { TableState } from './TableState';
+
+// Leaflet comes with the map, after the table: not in the console's first script.
+const SelectionMap = lazy(() => import('../map/SelectionMap'));
 
 const formats = [
   ['csv', 'CSV'],
@@ -22,10 +24,18 @@ export function ReviewPage({ table, api }: { table: TableState; api: ConsoleApi 
   const navigate = useNavigate();
   const [volunteers, setVolunteers] = useState<readonly VolunteerOption[]>([]);
   const [mapShown, setMapShown] = useState(true);
+  // The map is drawn a frame after the table's first rows, so that the two never share one task.
+  const [mapMounted, setMapMounted] = useState(false);
+  const hasRows = table.total !== null;
+  useEffect(() => {
+    if (!hasRows || mapMounted) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setMapMounted(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [hasRows, mapMounted]);
   useEffect(() => {
     if (table.total === null) void table.reload();
     void api
-      .get<{ volunteers: VolunteerOption[] }>('volunteers')
+      .get<{ volunteers: VolunteerOption[] }>('volunteers/names')
       .then(({ volunteers: list }) =>
         setVolunteers([...list].sort((a, b) => a.fullname.localeCompare(b.fullname, 'ru'))),
       )
@@ -62,8 +72,16 @@ export function ReviewPage({ table, api }: { table: TableState; api: ConsoleApi 
       </div>
       <div className={`console-split${mapShown ? '' : ' console-split-table'}`}>
         <Table table={table} open={(id) => navigate(`/trees/${id}`)} />
-        {mapShown && (
-          <SelectionMap api={api} selection={table.selection} open={(id) => navigate(`/trees/${id}`)} />
+        {mapShown && mapMounted && (
+          <Suspense fallback={<p>Загружаем карту…</p>}>
+            <SelectionMap
+              api={api}
+              selection={table.selection}
+              // Its places, the larger answer, are asked for once the table has its first rows.
+              ready={table.total !== null}
+              open={(id) => navigate(`/trees/${id}`)}
+            />
+          </Suspense>
         )}
       </div>
     </main>

@@ -1,15 +1,17 @@
 // A tree's page: photos full size, every value with its "Не уверен" flag, its place on the map, its
 // history; the verdicts with the comment to the volunteer, quick keys, and corrections.
-import { useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
 import { accepted, needsFix, rejected } from '../../data/review';
 import type { ConsoleApi } from '../api';
-import { TreePlace } from '../map/TreePlace';
 import { useStore } from '../useStore';
 import { Correction } from './Correction';
 import { dateTimeText, speciesText, stateText } from './rows';
 import type { TableState } from './TableState';
 import { TreeState } from './TreeState';
 import { fieldLabel, isUnsure, valueText } from './treeWords';
+
+// Leaflet comes with the tree's map, not in the console's first script.
+const TreePlace = lazy(() => import('../map/TreePlace'));
 
 /** The values in the form's order, each with the name "Не уверен" lists it by, if any. */
 const shownValues: readonly (readonly [field: string, unsure: string | null])[] = [
@@ -165,7 +167,9 @@ export function TreePage(props: {
         </section>
         <section aria-labelledby="place-heading">
           <h2 id="place-heading">Положение</h2>
-          <TreePlace lat={tree.values.lat} lon={tree.values.lon} />
+          <Suspense fallback={<p>Загружаем карту…</p>}>
+            <TreePlace lat={tree.values.lat} lon={tree.values.lon} />
+          </Suspense>
         </section>
       </div>
 
