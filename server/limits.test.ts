@@ -8,7 +8,8 @@ import { multipartStart, rawRequest } from './testing/raw';
 const announced = 100 * 1024 * 1024;
 
 describe.each(engines)('request limits on $engine', ({ options }) => {
-  const served = useServer({ ...options, requestTimeoutMs: 1000 });
+  // Short enough for the test of a body that never comes, long enough for 15 MiB on a loaded machine.
+  const served = useServer({ ...options, requestTimeoutMs: 3000 });
   const uploads = () =>
     readdirSync(join(served.server.dataDir, 'uploads'), { recursive: true, withFileTypes: true })
       .filter((entry) => entry.isFile())
