@@ -13,7 +13,7 @@ import { serverSession } from '../server/testing/serverSession';
 import { startTempPostgres } from '../server/testing/tempPostgres';
 import { cityBrowser } from './cityBrowser';
 import { memorySampler, randomViews, uploadEverySecond, viewAt, wireBytes } from './cityParts';
-import { multipart, run, startServer, stop } from './loadServer';
+import { multipart, run, startServer } from './loadServer';
 import { median } from './stats';
 
 const argv = process.argv;
@@ -39,7 +39,7 @@ try {
   );
   started = performance.now();
   const { url, server } = await startServer(postgres, { dataDir, demo: false });
-  const memory = memorySampler(server.pid!);
+  const memory = memorySampler(server.process.pid!);
   const centre = viewAt(14, 64.5399, 40.5159);
   await fetch(url + centre.path).then((answer) => answer.arrayBuffer());
   console.log(`server started and first view answered in ${ms(performance.now() - started)}`);
@@ -55,7 +55,7 @@ try {
       `server memory: at most ${Math.round(memory.most())} MiB resident (goal ≤ 1024 MiB); ` +
         `${uploads.added.length} trees uploaded, ${uploads.failures()} uploads failed`,
     );
-    await stop(server);
+    await server.stop();
   }
 } finally {
   await postgres?.stop();

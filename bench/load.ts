@@ -14,7 +14,7 @@ import { addVolunteerTrees } from '../server/testing/manyTrees';
 import { serverSession } from '../server/testing/serverSession';
 import { largeFieldBurst, slowBurst } from './loadBursts';
 import { oversizedBurst } from './loadOversized';
-import { multipart, myTrees, photo, rssMiB, run, startServer, stop } from './loadServer';
+import { multipart, myTrees, photo, rssMiB, run, startServer } from './loadServer';
 import { busyTrees, busyVolunteer, downloadBurst, fakePhotoBurst } from './loadVolunteer';
 import { watched } from './loadWatch';
 
@@ -185,29 +185,30 @@ const postgres = process.argv.includes('--postgres') ? await startTempPostgres()
 /** `--bursts`: only the bursts of one client and of one volunteer. */
 const burstsOnly = process.argv.includes('--bursts');
 const { url, dataDir, server } = await startServer(postgres);
+const pid = server.process.pid!;
 try {
   const load = loadavg().map((value) => value.toFixed(1));
   console.log(
-    `Sylvanex server under load, ${postgres ? 'PostgreSQL' : 'SQLite'}, process ${server.pid}; ` +
+    `Sylvanex server under load, ${postgres ? 'PostgreSQL' : 'SQLite'}, process ${pid}; ` +
       `this machine: ${cpus().length} cores, load average ${load.join(' ')}`,
   );
-  const atStart = rssMiB(server.pid!);
+  const atStart = rssMiB(pid);
   const { cookie, id } = await serverSession(url, 'demo@sylvanex.local', 'sylvanex-demo');
   if (!burstsOnly) {
     await uploads(url, dataDir, cookie, id);
     await points(url);
     await photosWhileLoggingIn(url);
-    await oversizedBurst(url, server.pid!, cookie, atStart);
+    await oversizedBurst(url, pid, cookie, atStart);
   }
-  await watched('slow connections', url, server.pid!, slowBurst);
-  await watched('large text fields', url, server.pid!, largeFieldBurst);
+  await watched('slow connections', url, pid, slowBurst);
+  await watched('large text fields', url, pid, largeFieldBurst);
   await addVolunteerTrees(storeLocation(dataDir, postgres?.url), busyVolunteer, busyTrees);
-  await watched("one volunteer's downloads", url, server.pid!, downloadBurst);
-  await watched('files that only begin as photos', url, server.pid!, (at, signal) =>
+  await watched("one volunteer's downloads", url, pid, downloadBurst);
+  await watched('files that only begin as photos', url, pid, (at, signal) =>
     fakePhotoBurst(at, signal, join(dataDir, 'uploads')),
   );
 } finally {
-  await stop(server);
+  await server.stop();
   await postgres?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -1,13 +1,12 @@
 // The load script's parts: the server it starts as a process of its own, and its requests.
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { TempPostgres } from '../server/testing/tempPostgres';
-import { freePort } from '../server/testing/freePort';
+import { startServerProcess } from '../server/testing/serverProcess';
 
 /** The server's resident memory, from Linux's process table. */
 export function rssMiB(pid: number): number {
@@ -48,50 +47,24 @@ export async function photo(seed: number): Promise<Buffer> {
 
 /**
  * The server on a free port: with the demo city, or over the data already in `dataDir`; `openFiles`
- * is its limit of open files (connections among them).
+ * is its limit of open files (connections among them), by default what most systems give a
+ * process, which the slow connections try to exhaust.
  */
 export async function startServer(
   postgres: TempPostgres | null,
   { dataDir = mkdtempSync(join(tmpdir(), 'sylvanex-load-')), demo = true, openFiles = 1024 } = {},
 ) {
-  const port = await freePort();
-  // With the open-file limit most systems give a process, which the slow connections try to exhaust.
-  const command = `ulimit -n ${openFiles} && exec "$0" --import tsx server/main.ts`;
-  const server = spawn('sh', ['-c', command, process.execPath], {
-    env: {
-      ...process.env,
+  const server = await startServerProcess(
+    {
       // The bulk runs come from here; the bursts of one client come from other loopback addresses.
       SYLVANEX_UNLIMITED_ADDRESSES: '127.0.0.1',
-      PORT: String(port),
       SYLVANEX_DATA_DIR: dataDir,
       SYLVANEX_DEMO: demo ? '1' : '0',
-      SYLVANEX_PUBLIC_URL: `http://127.0.0.1:${port}`,
-      ...(postgres ? { DATABASE_URL: postgres.url } : { DATABASE_URL: '' }),
+      DATABASE_URL: postgres?.url ?? '',
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    if (server.exitCode !== null) throw new Error('The server stopped at start.');
-    if (
-      await fetch(`${url}/img/type1.jpg`).then(
-        (answer) => answer.ok,
-        () => false,
-      )
-    )
-      break;
-    if (Date.now() > deadline) throw new Error('The server did not start within 2 minutes.');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  return { url, dataDir, server };
-}
-
-export async function stop(server: ChildProcess): Promise<void> {
-  if (server.exitCode !== null) return;
-  const exited = new Promise((resolve) => server.once('exit', resolve));
-  server.kill('SIGTERM');
-  await exited;
+    { openFiles },
+  );
+  return { url: server.url, dataDir, server };
 }
 
 export function run(options: autocannon.Options): Promise<autocannon.Result> {

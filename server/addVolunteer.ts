@@ -1,6 +1,9 @@
 // Adds a volunteer account, or sets a new password (and, with --role, a role) for an existing one:
 //   npm run add-volunteer -- <email> "<full name>" <password> [--role volunteer|reviewer|coordinator]
-// It writes to the database of the server's settings: DATABASE_URL, or the SQLite file in the data folder.
+//     [--show-full-name | --short-name]
+// Others see a volunteer as "Иван П." unless --show-full-name lets them see the whole name;
+// --short-name takes that back. It writes to the database of the server's settings: DATABASE_URL,
+// or the SQLite file in the data folder.
 import { parseArgs } from 'node:util';
 import { roleLabel, type Role } from '../src/data/roles';
 import { hashPassword } from './passwords';
@@ -9,18 +12,31 @@ import { Store, storeLocation } from './store';
 
 const roleNames: Record<string, Role> = { volunteer: 0, reviewer: 1, coordinator: 2 };
 const usage =
-  'Usage: npm run add-volunteer -- <email> "<full name>" <password> [--role volunteer|reviewer|coordinator]';
+  'Usage: npm run add-volunteer -- <email> "<full name>" <password> [--role volunteer|reviewer|coordinator] ' +
+  '[--show-full-name | --short-name]';
 
-let parsed: ReturnType<typeof parseArgs<{ options: { role: { type: 'string' } }; allowPositionals: true }>>;
+const options = {
+  role: { type: 'string' },
+  'show-full-name': { type: 'boolean' },
+  'short-name': { type: 'boolean' },
+} as const;
+let parsed: ReturnType<typeof parseArgs<{ options: typeof options; allowPositionals: true }>>;
 try {
-  parsed = parseArgs({ options: { role: { type: 'string' } }, allowPositionals: true });
+  parsed = parseArgs({ options, allowPositionals: true });
 } catch (error) {
   console.error(`${(error as Error).message}\n${usage}`);
   process.exit(2);
 }
 const [email, fullname, password] = parsed.positionals;
 const roleName = parsed.values.role;
-if (!email || !fullname || !password || parsed.positionals.length > 3) {
+const showFullName = parsed.values['show-full-name'] ? true : parsed.values['short-name'] ? false : undefined;
+if (
+  !email ||
+  !fullname ||
+  !password ||
+  parsed.positionals.length > 3 ||
+  (parsed.values['show-full-name'] && parsed.values['short-name'])
+) {
   console.error(usage);
   process.exit(2);
 }
@@ -45,5 +61,9 @@ if (existing) {
 } else {
   const id = await store.volunteers.add(email, fullname, hash, role);
   console.log(`${email}: ${roleLabel(role ?? 0)} ${id} added.`);
+}
+if (showFullName !== undefined) {
+  await store.volunteers.setShowFullName(email, showFullName);
+  console.log(`${email}: others see ${showFullName ? 'the full name' : 'the first name and an initial'}.`);
 }
 await store.close();

@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { refuseUncleanText } from './cleanText';
 import { contentSources, helmetOptions, type ContentSources } from './contentPolicy';
 import { DatabaseUnavailable } from './db/engine';
-import { seedDemo, type DemoOptions } from './demo';
+import { hasKnownDemoPassword, seedDemo, type DemoOptions } from './demo';
 import { Access } from './access';
 import {
   limitConnections,
@@ -16,8 +16,9 @@ import {
   timeoutChecksEveryMs,
   type ConnectionLimits,
 } from './connections';
-import { accountHeader, ClientError, phoneOrigins, Unavailable } from './http';
+import { accountHeader, ClientError, Unavailable } from './http';
 import { ConsoleGuard } from './consoleGuard';
+import { crossOrigins, refuseForeignOrigins } from './origins';
 import { defaultLoginLimits, LoginLimiter, type LoginLimits } from './loginLimits';
 import { PasswordChecker } from './passwords';
 import { PhotoFolder, uploadsIn } from './photos';
@@ -55,18 +56,27 @@ export interface ServerOptions {
   readonly webDir?: string;
   /** Demo content written on the first start, when the server has no volunteer. */
   readonly demo?: DemoOptions;
+  /**
+   * The address the server will listen on: one beyond this machine is refused while the demo
+   * volunteer keeps the password the README prints.
+   */
+  readonly listenHost?: string;
   readonly logger?: boolean;
   /**
    * The address the volunteers reach the server at, with scheme: the start of every photo address.
    * By default the address the server listens at.
    */
   readonly publicUrl?: string;
+  /** Other origins of the web app, which get credentials across origins like the phone apps. */
+  readonly allowedOrigins?: readonly string[];
   /** The proxies whose X-Forwarded-For gives the client's address; none believed by default. */
   readonly trustProxy?: TrustedProxies;
   readonly loginLimits?: Partial<LoginLimits>;
   readonly sessionLimits?: Partial<SessionLimits>;
   /** The longest a request may take to arrive whole. */
   readonly requestTimeoutMs?: number;
+  /** The room for one volunteer's photos, in bytes; past it an upload with photos is answered 507. */
+  readonly photoQuotaBytes?: number;
   /** Connections and requests not yet whole of one client address. */
   readonly connectionLimits?: Partial<ConnectionLimits>;
   /** The other hosts the web app loads from; by default the catalogue's tile hosts. */
@@ -89,6 +99,9 @@ export const limits = {
   bodyBytes: 1024 * 1024,
   hashQueue: 100,
   requestTimeoutMs: 60_000,
+  /** The room for one volunteer's photos: 2 GiB. */
+  photoQuotaBytes: 2 * 1024 ** 3,
+  photoSweepMs: 3600 * 1000,
 } as const;
 
 /** The project server: the web app and, from one origin, the protocol. */
@@ -100,14 +113,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     timeoutMs: options.databaseTimeoutMs,
   });
   const photoFolder = new PhotoFolder(options.photoDir ?? uploadsIn(options.dataDir));
+  const requestTimeoutMs = options.requestTimeoutMs ?? limits.requestTimeoutMs;
+  // What uploads of a stopped process left, at start and every hour: a photo older than any
+  // request that its row names goes into place, anything else goes.
+  const sweep = () =>
+    photoFolder.sweepIncoming(requestTimeoutMs, (name) => store.photos.isNamed(name), now());
   try {
-    await photoFolder.sweepIncoming();
+    await sweep();
     if (options.demo) await seedDemo(store, photoFolder, options.demo);
+    if (options.listenHost !== undefined && !isLoopback(options.listenHost)) {
+      if (await hasKnownDemoPassword(store, options.demo?.email))
+        throw new Error(
+          `HOST=${options.listenHost} lets other machines in, and the demo volunteer still has the password the README prints. ` +
+            'Give it a password of its own (npm run add-volunteer -- <its e-mail> "<its name>" <password>), ' +
+            'or set SYLVANEX_DEMO_PASSWORD before the first start, or keep HOST=127.0.0.1.',
+        );
+    }
   } catch (error) {
     await store.close();
     throw error;
   }
-  const requestTimeoutMs = options.requestTimeoutMs ?? limits.requestTimeoutMs;
   const connectionLimits = { ...defaultConnectionLimits, ...options.connectionLimits };
 
   const app = Fastify({
@@ -129,7 +154,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...defaultCityMapOptions,
     ...options.cityMap,
   });
+  const sweeper = setInterval(
+    () => void sweep().catch((error: unknown) => app.log.error({ err: error }, 'photo sweep failed')),
+    limits.photoSweepMs,
+  );
+  sweeper.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     await city.close();
     await store.close();
   });
@@ -150,13 +181,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', (request, reply, done) =>
     securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
   );
-  // Credentials go only to the phone apps; the web app is served from the server's own origin, and
-  // the console is read only by its own page.
-  const phoneCors = { origin: [...phoneOrigins], credentials: true, exposedHeaders: [accountHeader] };
+  // Credentials go only to the phone apps and the web app's other origins of the settings; the web
+  // app is served from the server's own origin, and the console is read only by its own page.
+  const allowedOrigins = options.allowedOrigins ?? [];
+  const phoneCors = {
+    origin: crossOrigins(allowedOrigins),
+    credentials: true,
+    exposedHeaders: [accountHeader],
+  };
   await app.register(fastifyCors, {
     delegator: (request, callback) =>
       callback(null, request.url.startsWith('/console/') ? { origin: false } : phoneCors),
   });
+  refuseForeignOrigins(app, publicUrl, allowedOrigins);
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
   // Compressed answers; request bodies are never compressed by the app and are not inflated here.
@@ -175,7 +212,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           .header('retry-after', String(answer.retryAfterS))
           .send({ error: answer.message });
       }
-      if (status >= 400 && status < 500) {
+      // A refusal of the server's own, such as a volunteer's full room for photos (507), gives its reason.
+      if ((status >= 400 && status < 500) || error instanceof ClientError) {
         request.log.info({ err: error }, 'bad request');
         if (error instanceof ClientError) reply.headers(error.headers);
         return reply.code(status).send({ error: error.message });
@@ -201,7 +239,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     points: new PointsFeed(store.trees, city),
     city,
     publicUrl,
+    crossOrigins: crossOrigins(allowedOrigins),
     now,
+    photoQuotaBytes: options.photoQuotaBytes ?? limits.photoQuotaBytes,
   };
   // The protocol's routes by topic, then the files.
   await app.register(loginRoutes, services);
@@ -214,6 +254,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(consoleDataRoutes, services);
   await app.register(fileRoutes, { photoFolder, webDir: options.webDir });
   return app;
+}
+
+/** This machine's own addresses: 127.0.0.0/8, ::1 and localhost. */
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 /** http://host:port of the listening server, "localhost" for every interface. */

@@ -5,6 +5,7 @@
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
+import { Counts } from './counts';
 import { Unavailable } from './http';
 
 export interface ConnectionLimits {
@@ -45,28 +46,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Gives back this request's place among its address's requests not yet whole. */
     arrived?: () => void;
-  }
-}
-
-/** A count per address. */
-class Counts {
-  private readonly counts = new Map<string, number>();
-
-  of(address: string): number {
-    return this.counts.get(address) ?? 0;
-  }
-
-  /** Adds one; gives the function that takes it back, once. */
-  add(address: string): () => void {
-    this.counts.set(address, this.of(address) + 1);
-    let taken = false;
-    return () => {
-      if (taken) return;
-      taken = true;
-      const left = this.of(address) - 1;
-      if (left > 0) this.counts.set(address, left);
-      else this.counts.delete(address);
-    };
   }
 }
 

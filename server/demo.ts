@@ -3,9 +3,24 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { accepted, unchecked } from '../src/data/review';
-import { hashPassword } from './passwords';
+import { hashPassword, verifyPassword } from './passwords';
 import type { PhotoFolder } from './photos';
 import type { NewTree, Store } from './store';
+
+/** The demo volunteer of a newcomer's server, whose password the README prints. */
+export const defaultDemo = { email: 'demo@sylvanex.local', password: 'sylvanex-demo' } as const;
+
+/**
+ * Whether the demo volunteer (of the default e-mail, or of `email`) still has the password the
+ * README prints: a server that anyone can reach must not have one.
+ */
+export async function hasKnownDemoPassword(store: Store, email?: string): Promise<boolean> {
+  for (const address of new Set([defaultDemo.email, email ?? defaultDemo.email])) {
+    const volunteer = await store.volunteers.byEmail(address);
+    if (volunteer && (await verifyPassword(defaultDemo.password, volunteer.password_hash))) return true;
+  }
+  return false;
+}
 
 export interface DemoOptions {
   readonly email: string;

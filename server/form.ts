@@ -59,11 +59,10 @@ export function discardUnkeptPhotos(app: FastifyInstance, photos: PhotoFolder): 
   app.addHook('onRequestAbort', discard);
 }
 
-/** Makes the request's photos the folder's, under its own names: they are no longer discarded. */
-export async function keepIncoming(request: FastifyRequest, photos: PhotoFolder): Promise<string[]> {
-  const names = await photos.keep(request.incomingPhotos ?? []);
+/** Makes the request's photos the folder's, under their own names: they are no longer discarded. */
+export async function keepIncoming(request: FastifyRequest, photos: PhotoFolder): Promise<void> {
+  await photos.keep(request.incomingPhotos ?? []);
   request.incomingPhotos = [];
-  return names;
 }
 
 /**

@@ -4,7 +4,10 @@ import type { FastifyReply } from 'fastify';
 /** Origins of the phone apps, which reach the server across origins. */
 export const phoneOrigins: readonly string[] = ['https://localhost', 'capacitor://localhost'];
 
-/** A failure the client caused: answered with its status, reason and any headers of its own. */
+/**
+ * A failure the client caused, or a refusal of its request: answered with its status, reason and
+ * any headers of its own.
+ */
 export class ClientError extends Error {
   constructor(
     readonly statusCode: number,

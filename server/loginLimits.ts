@@ -1,10 +1,11 @@
-// Failed logins limited per e-mail and, more loosely, per address (volunteers of one project often
-// share a network), within a sliding minute, counted in the database so that every server process
-// sees the same counts.
+// Failed logins limited per e-mail and address together and, more loosely, per address (volunteers
+// of one project often share a network), within a sliding minute, counted in the database so that
+// every server process sees the same counts. Failures from elsewhere never lock the owner of an
+// e-mail out: an address that has not failed for that e-mail is neither refused nor slowed by them.
 import type { LoginAttempts } from './db/loginAttempts';
 
 export interface LoginLimits {
-  /** Failed attempts for one e-mail within the window before the next is refused. */
+  /** Failed attempts for one e-mail from one address within the window before the next is refused. */
   readonly perEmail: number;
   /** Failed attempts from one address within the window before the next is refused. */
   readonly perAddress: number;
@@ -34,7 +35,7 @@ export class LoginLimiter {
     const now = this.now();
     const ids = await this.attempts.record(
       [
-        { subject: `email:${email.trim().toLowerCase()}`, limit: this.limits.perEmail },
+        { subject: `email:${email.trim().toLowerCase()} from:${address}`, limit: this.limits.perEmail },
         { subject: `address:${address}`, limit: this.limits.perAddress },
       ],
       now,

@@ -1,11 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { engines, useServer } from './testing/client';
+import { engines, form, useServer } from './testing/client';
+import { postFrom } from './testing/raw';
 import { testVolunteer } from './testServer';
 
 describe.each(engines)('login limits on $engine', ({ options }) => {
   let now = Date.now();
   const served = useServer({ ...options, now: () => now, loginLimits: { perAddress: 25 } });
   const { email, password } = testVolunteer;
+  const loginUrl = () => `${served.server.url}/mobile/login`;
 
   test('the 11th wrong login for one e-mail within a minute answers 429, even with the right password', async () => {
     for (let attempt = 1; attempt <= 10; attempt++) {
@@ -19,6 +21,21 @@ describe.each(engines)('login limits on $engine', ({ options }) => {
     expect((await served.login('volunteer1@sylvanex.local', 'wrong')).status).toBe(401);
     now += 61_000;
     expect((await served.login(email, password)).status).toBe(200);
+  });
+
+  test("an e-mail's failures from one address neither refuse nor slow its owner elsewhere", async () => {
+    now += 120_000;
+    for (let attempt = 1; attempt <= 10; attempt++) {
+      expect((await served.login(email, `wrong ${attempt}`)).status).toBe(401);
+    }
+    expect((await served.login(email, password)).status).toBe(429);
+    // Naming another address does not help a client that no trusted proxy speaks for.
+    const forged = await postFrom('127.0.0.1', loginUrl(), form({ email, password }), {
+      'x-forwarded-for': '203.0.113.9',
+    });
+    expect(forged.status).toBe(429);
+    expect((await postFrom('127.0.0.2', loginUrl(), form({ email, password }))).status).toBe(200);
+    expect((await postFrom('127.0.0.3', loginUrl(), form({ email, password: 'wrong' }))).status).toBe(401);
   });
 
   test('wrong logins sent at once get no more tries than the limit', async () => {

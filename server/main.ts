@@ -2,11 +2,11 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { readSettings } from './settings';
 
-const { port, server } = readSettings();
+const { port, host, server } = readSettings();
 // The built web app beside the server's folder, wherever the server is started from.
 const webDir = fileURLToPath(new URL('../dist', import.meta.url));
 const app = await buildServer({ ...server, webDir, logger: true, mapAtStart: true });
-await app.listen({ port, host: '0.0.0.0' });
+await app.listen({ port, host });
 const data = server.databaseUrl ? 'data in PostgreSQL' : `data in ${server.dataDir}`;
 console.log(`Sylvanex is running at ${server.publicUrl} (${data}, photos in ${server.photoDir})`);
 

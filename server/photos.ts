@@ -1,11 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, mkdirSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync } from 'node:fs';
 import { readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ClientError } from './http';
+import { encodePhoto, NotAPhoto } from './photoEncoding';
 
+/** The kinds of photo taken, by their first bytes; each is decoded and kept as JPEG. */
 const signatures: ReadonlyArray<{ extension: string; matches: (bytes: Buffer) => boolean }> = [
   { extension: 'jpg', matches: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
   {
@@ -20,21 +22,25 @@ const signatures: ReadonlyArray<{ extension: string; matches: (bytes: Buffer) =>
 /** Bytes that decide the type: the longest signature. */
 const headBytes = 12;
 
-/** An uploaded photo on disk, not yet one of the folder's photos. */
+/** An uploaded photo, re-encoded, not yet one of the folder's photos. */
 export interface IncomingPhoto {
+  /** Its name in the folder, once its tree is stored. */
+  readonly name: string;
+  /** Where it waits meanwhile, in the incoming folder. */
   readonly path: string;
-  readonly extension: string;
+  readonly bytes: number;
 }
 
 /** The photos' folder of a data folder, unless the settings name another. */
 export const uploadsIn = (dataDir: string) => join(dataDir, 'uploads');
 
-/** Uploads left by a process that stopped mid-request are removed after this long. */
-const abandonedAfterMs = 3600 * 1000;
+/** The server's own photo names: the only files the folder serves. */
+export const photoName = /^[0-9a-f-]{36}\.(jpg|png|webp)$/;
 
 /**
  * The uploaded photos' folder: files under names the server makes, never the client's. Uploads
- * arrive in its "incoming" folder, on the same disk, and move into place once their tree is stored.
+ * arrive in its "incoming" folder, on the same disk, are re-encoded there, and move into place
+ * once their tree's row is stored.
  */
 export class PhotoFolder {
   readonly incoming: string;
@@ -46,57 +52,61 @@ export class PhotoFolder {
 
   /**
    * Streams one file part to disk, checking from its first bytes that it is a photo and stopping at
-   * `maxBytes`: 415 for another kind of file, 413 for one too large.
+   * `maxBytes` (415 for another kind of file, 413 for one too large), then re-encodes it: 415 when
+   * it does not decode as a photo.
    */
   async receive(
     file: Readable & { truncated?: boolean },
     index: number,
     maxBytes: number,
   ): Promise<IncomingPhoto> {
-    const path = join(this.incoming, randomUUID());
+    const id = randomUUID();
+    const raw = join(this.incoming, `${id}.upload`);
     let head = Buffer.alloc(0);
-    let extension: string | undefined;
+    let known = false;
     const notPhoto = () => new ClientError(415, `File ${index + 1} is not a JPEG, PNG or WebP photo.`);
-    const decide = () => signatures.find((signature) => signature.matches(head))?.extension;
+    const decide = () => signatures.some((signature) => signature.matches(head));
     const check = new Transform({
       transform(chunk: Buffer, _encoding, done) {
-        if (extension === undefined) {
+        if (!known) {
           head = Buffer.concat([head, chunk]).subarray(0, headBytes);
           if (head.length >= headBytes) {
-            extension = decide();
-            if (!extension) return done(notPhoto());
+            known = decide();
+            if (!known) return done(notPhoto());
           }
         }
         done(null, chunk);
       },
       flush(done) {
-        extension ??= decide();
-        done(extension ? null : notPhoto());
+        done(known || decide() ? null : notPhoto());
       },
     });
     // The parser stops a part at the limit; the request is refused right there, not read to its end.
     file.once('limit', () =>
       check.destroy(new ClientError(413, `File ${index + 1} is larger than ${maxBytes} bytes.`)),
     );
+    const name = `${id}.jpg`;
+    const path = join(this.incoming, name);
     try {
-      await pipeline(file, check, createWriteStream(path, { flags: 'wx' }));
+      await pipeline(file, check, createWriteStream(raw, { flags: 'wx' }));
       if (file.truncated) throw new ClientError(413, `File ${index + 1} is larger than ${maxBytes} bytes.`);
+      const bytes = await encodePhoto(raw, path).catch((error: unknown) => {
+        if (error instanceof NotAPhoto)
+          throw new ClientError(415, `File ${index + 1} does not decode as a photo: ${error.message}`);
+        throw error;
+      });
+      return { name, path, bytes };
     } catch (error) {
       await rm(path, { force: true });
       throw error;
+    } finally {
+      await rm(raw, { force: true });
     }
-    return { path, extension: extension! };
   }
 
-  /** Moves received photos into the folder; gives their names, in order. */
-  async keep(photos: readonly IncomingPhoto[]): Promise<string[]> {
-    const names: string[] = [];
-    for (const photo of photos) {
-      const name = `${randomUUID()}.${photo.extension}`;
-      await rename(photo.path, join(this.folder, name));
-      names.push(name);
-    }
-    return names;
+  /** Moves received photos into the folder, once their tree's row is stored. */
+  async keep(photos: readonly IncomingPhoto[]): Promise<void> {
+    for (const photo of photos) await this.moveIn(photo.name);
   }
 
   async discard(photos: readonly IncomingPhoto[]): Promise<void> {
@@ -114,12 +124,31 @@ export class PhotoFolder {
     await Promise.all(names.map((name) => rm(join(this.folder, name), { force: true })));
   }
 
-  /** Removes uploads that a stopped process left behind; another process's current ones stay. */
-  async sweepIncoming(now: number = Date.now()): Promise<void> {
+  /**
+   * Ends what uploads older than `olderThanMs` left in the incoming folder: a photo whose row was
+   * stored (the process stopped before moving it) goes into place, anything else is removed.
+   * Another process's uploads under way are younger and stay.
+   */
+  async sweepIncoming(
+    olderThanMs: number,
+    isStored: (name: string) => Promise<boolean>,
+    now: number = Date.now(),
+  ): Promise<void> {
     for (const name of await readdir(this.incoming)) {
-      const path = join(this.incoming, name);
-      const info = await stat(path).catch(() => null);
-      if (info && now - info.mtimeMs > abandonedAfterMs) await rm(path, { force: true });
+      const info = await stat(join(this.incoming, name)).catch(() => null);
+      if (!info || now - info.mtimeMs <= olderThanMs) continue;
+      if (photoName.test(name) && (await isStored(name))) await this.moveIn(name);
+      else await rm(join(this.incoming, name), { force: true });
+    }
+  }
+
+  /** An incoming photo into place; one that a sweep moved already is in place. */
+  private async moveIn(name: string): Promise<void> {
+    try {
+      await rename(join(this.incoming, name), join(this.folder, name));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || !existsSync(join(this.folder, name)))
+        throw error;
     }
   }
 }

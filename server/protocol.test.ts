@@ -257,7 +257,7 @@ describe.each(engines)('the protocol on $engine', ({ options }) => {
         height: 13,
         surround: 'Только почва, газон',
         state: 'Полноценная, естественная',
-        author: 'Демо Волонтёр',
+        author: 'Демо В.',
         date_create: expect.stringMatching(/^\d\d\.\d\d\.2025$/),
         multibarrel: 0,
         firstthread: 2,

@@ -7,6 +7,8 @@ export interface VolunteerRow {
   id: number;
   email: string;
   fullname: string;
+  /** 1: others see the full name; 0: the first name and the initial of the second. */
+  show_full_name: number;
   /** 0 volunteer, 1 reviewer, 2 coordinator. */
   role: number;
   /** Empty for an invited account whose password is not chosen yet: no password matches it. */

@@ -78,3 +78,20 @@ describe.each(engines)('sessions on $engine', ({ options }) => {
 function flip(token: string): string {
   return (token[0] === 'A' ? 'B' : 'A') + token.slice(1);
 }
+
+describe.each(engines)('idle times under an hour on $engine', ({ options }) => {
+  const minute = 60 * 1000;
+  let now = Date.now();
+  const served = useServer({ ...options, now: () => now, sessionLimits: { idleMs: 10 * minute } });
+
+  test('a session used every five minutes lives on; one eleven minutes idle is refused', async () => {
+    const cookie = cookieOf(await served.login(testVolunteer.email, testVolunteer.password));
+    const myTrees = () => served.post('/mobile/mytrees', form({ user_id: served.demoId }), cookie);
+    for (let minutes = 0; minutes < 60; minutes += 5) {
+      now += 5 * minute;
+      expect((await myTrees()).status).toBe(200);
+    }
+    now += 11 * minute;
+    expect((await myTrees()).status).toBe(401);
+  });
+});

@@ -15,8 +15,8 @@ export interface SessionLimits {
 const day = 24 * 3600 * 1000;
 export const defaultSessionLimits: SessionLimits = { idleMs: 30 * day, maxAgeMs: 180 * day };
 
-/** The last-seen time is written at most this often, not on every request. */
-const touchEveryMs = 3600 * 1000;
+/** The last-seen time is written at most this often, not on every request: idle times are exact to it. */
+const touchEveryMs = 60 * 1000;
 /** How often this process removes ended sessions. */
 const purgeEveryMs = 3600 * 1000;
 

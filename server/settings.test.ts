@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { buildServer } from './app';
+import { defaultDemo } from './demo';
 import { readSettings } from './settings';
-import { form, jpeg, survey } from './testing/client';
+import { engines, form, jpeg, survey } from './testing/client';
 import { serverSession } from './testing/serverSession';
+import { startTestServer } from './testServer';
 
 describe('the settings', () => {
   test.each([
@@ -69,6 +71,34 @@ describe('the settings', () => {
       ]);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe.each(engines)('the address the server listens on, on $engine', ({ options }) => {
+  test('is this machine alone unless HOST opens it', () => {
+    expect(readSettings({}).host).toBe('127.0.0.1');
+    expect(readSettings({ HOST: '0.0.0.0' }).server.listenHost).toBe('0.0.0.0');
+  });
+
+  test.each([
+    ['0.0.0.0', defaultDemo.password, 'refused'],
+    ['192.0.2.10', defaultDemo.password, 'refused'],
+    ['127.0.0.1', defaultDemo.password, 'started'],
+    ['localhost', defaultDemo.password, 'started'],
+    ['0.0.0.0', 'a password of its own', 'started'],
+  ])('HOST=%s with the demo password %j is %s', async (host, password, outcome) => {
+    const started = startTestServer({
+      ...options,
+      listenHost: host,
+      demo: { email: defaultDemo.email, password, trees: 20 },
+    });
+    if (outcome === 'refused') {
+      await expect(started).rejects.toThrow(
+        /lets other machines in, and the demo volunteer still has the password/,
+      );
+    } else {
+      await (await started).close();
     }
   });
 });

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import type { ServerOptions } from './app';
 import { defaultConnectionLimits } from './connections';
 import { contentSources } from './contentPolicy';
+import { defaultDemo } from './demo';
 import { defaultLoginLimits } from './loginLimits';
 import { uploadsIn } from './photos';
 import { trustFunction, type TrustedProxies } from './proxies';
@@ -10,12 +11,12 @@ import { defaultSessionLimits } from './sessions';
 /** The server's settings, read from the environment and checked once at start. */
 export interface Settings {
   readonly port: number;
+  /** The address the server listens on: this machine alone unless the settings open it. */
+  readonly host: string;
   /** What the server is built with, every place and address resolved. */
   readonly server: ServerOptions & { readonly photoDir: string; readonly publicUrl: string };
 }
 
-export const defaultDemoEmail = 'demo@sylvanex.local';
-export const defaultDemoPassword = 'sylvanex-demo';
 const day = 24 * 3600 * 1000;
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -49,6 +50,25 @@ function addresses(env: NodeJS.ProcessEnv, name: string): string[] {
     }
   }
   return list;
+}
+
+/** Origins such as https://trees.example.org separated by commas, each checked. */
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      let origin: string | null = null;
+      try {
+        origin = new URL(entry).origin;
+      } catch {
+        // Refused below.
+      }
+      if (!origin || origin === 'null' || origin !== entry.replace(/\/$/, ''))
+        throw new Error(`${name} must list origins such as https://trees.example.org, not "${entry}".`);
+      return origin;
+    });
 }
 
 /** The number of proxies in front, or their addresses and ranges separated by commas. */
@@ -95,6 +115,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     photoDir: resolve(env.SYLVANEX_PHOTO_DIR || uploadsIn(dataDir)),
     publicUrl: address,
     trustProxy: trustProxy(env),
+    allowedOrigins: origins(env, 'SYLVANEX_ALLOWED_ORIGINS'),
     connectionLimits: {
       openPerAddress: positive(
         env,
@@ -113,8 +134,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // A shared database is a city's own: it gets the demo volunteer and its known password only on request.
     demo: flag(env, 'SYLVANEX_DEMO', !databaseUrl)
       ? {
-          email: env.SYLVANEX_DEMO_EMAIL || defaultDemoEmail,
-          password: env.SYLVANEX_DEMO_PASSWORD || defaultDemoPassword,
+          email: env.SYLVANEX_DEMO_EMAIL || defaultDemo.email,
+          password: env.SYLVANEX_DEMO_PASSWORD || defaultDemo.password,
         }
       : undefined,
     loginLimits: {
@@ -127,7 +148,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxAgeMs: positive(env, 'SYLVANEX_SESSION_MAX_DAYS', defaultSessionLimits.maxAgeMs / day) * day,
     },
     requestTimeoutMs: positive(env, 'SYLVANEX_REQUEST_TIMEOUT_S', 60) * 1000,
+    photoQuotaBytes: positive(env, 'SYLVANEX_PHOTO_QUOTA_MIB', 2048) * 1024 ** 2,
     contentSources: contentSources(env, address),
   };
-  return { port, server };
+  const host = env.HOST?.trim() || '127.0.0.1';
+  return { port, host, server: { ...server, listenHost: host } };
 }

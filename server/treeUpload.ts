@@ -2,7 +2,8 @@
 // route hands in what the request brought; this decides whether the tree is taken, stores it, and
 // keeps the photo folder in step with the photo rows.
 import { ClientError } from './http';
-import type { PhotoFolder } from './photos';
+import { OverQuota } from './db/photos';
+import type { IncomingPhoto, PhotoFolder } from './photos';
 import type { PointsFeed } from './pointsFeed';
 import { maxId } from './records';
 import type { Store } from './store';
@@ -15,6 +16,8 @@ export interface UploadServices {
   readonly points: PointsFeed;
   /** The server's clock, in milliseconds since the epoch. */
   readonly now: () => number;
+  /** The room for one volunteer's photos, in bytes. */
+  readonly photoQuotaBytes: number;
 }
 
 export interface TreeUpload {
@@ -22,17 +25,22 @@ export interface TreeUpload {
   readonly volunteer: number;
   /** The form's text fields. */
   readonly fields: Readonly<Record<string, string>>;
-  /** Makes the request's photos the folder's and gives their file names; called once the tree is taken. */
-  readonly keepPhotos: () => Promise<string[]>;
+  /** The request's photos, re-encoded, waiting in the photo folder's incoming folder. */
+  readonly photos: readonly IncomingPhoto[];
+  /** Makes them the folder's; called once the tree's row is stored. */
+  readonly keepPhotos: () => Promise<void>;
 }
 
 /** The stored tree's identifier, or why the tree is refused (the protocol answers "0"). */
 export type UploadOutcome = { readonly id: number } | { readonly refusal: string };
 
-/** Stores an uploaded tree; 403 for a tree of another volunteer, or for another volunteer's upload. */
+/**
+ * Stores an uploaded tree; 403 for a tree of another volunteer, or for another volunteer's upload;
+ * 507 when its photos would take the volunteer past their room.
+ */
 export async function saveUpload(
-  { store, photoFolder, points, now }: UploadServices,
-  { volunteer, fields, keepPhotos }: TreeUpload,
+  { store, photoFolder, points, now, photoQuotaBytes }: UploadServices,
+  { volunteer, fields, photos, keepPhotos }: TreeUpload,
 ): Promise<UploadOutcome> {
   const parsed = parseTreeForm(fields, now());
   if (parsed.idUser !== undefined && parsed.idUser !== volunteer) {
@@ -47,25 +55,30 @@ export async function saveUpload(
     throw new ClientError(403, 'This tree belongs to another volunteer.');
   if (parsed.refusal) return { refusal: parsed.refusal };
 
-  const files = await keepPhotos();
   const saved = await store.trees
-    .save({ ...parsed.tree, user_id: volunteer }, files, {
+    .save({ ...parsed.tree, user_id: volunteer }, photos, {
       id: named?.id,
       // A tree is its volunteer's and its creation time's: an upload repeated because its answer
       // was lost is the same tree again, taken as an edit, never a second tree.
       byCreated: parsed.createdGiven,
-      kept: keptPhotos(fields.kept_photos, files.length),
+      kept: keptPhotos(fields.kept_photos, photos.length),
       baseRevision: parsed.baseRevision,
       now: now(),
+      quotaBytes: photoQuotaBytes,
     })
-    .catch(async (error) => {
-      await photoFolder.remove(files);
+    .catch((error: unknown) => {
+      if (error instanceof OverQuota)
+        throw new ClientError(
+          507,
+          `The photos of this volunteer would take more than the ${Math.round(photoQuotaBytes / 2 ** 20)} MiB the server keeps for each volunteer.`,
+        );
       throw error;
     });
-  if (!saved) {
-    await photoFolder.remove(files);
-    return { refusal: 'a tree stands there' };
-  }
+  // The photos of a refused tree are discarded with the request.
+  if (!saved) return { refusal: 'a tree stands there' };
+  // Only now, with their rows stored: a process stopped before this leaves them in the incoming
+  // folder, where the next sweep finds their rows and moves them.
+  await keepPhotos();
   points.changed();
   // Demo trees share photo files: a file goes only with the last photo that shows it.
   await photoFolder.remove(await store.photos.unreferenced(saved.dropped));

@@ -10,7 +10,7 @@ import {
 } from '../src/data/codes';
 import { mapLayoutOf } from '../src/data/mapLayout';
 import { customTreeTypeId, TreeTypeList } from '../src/data/tree';
-import type { TreeRecord } from './records';
+import type { TreeRecord, VolunteerRow } from './records';
 import type { PointLayout } from './schemas';
 
 /** The map category of a tree: selects its marker style in the app. */
@@ -50,4 +50,14 @@ export function dateText(ms: number): string {
   const date = new Date(ms);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
+}
+
+/**
+ * How a volunteer is named to others: the first word of the full name and the initial of the
+ * second ("Иван П."), or the whole name where the account allows it.
+ */
+export function displayName(volunteer: Pick<VolunteerRow, 'fullname' | 'show_full_name'>): string {
+  const words = volunteer.fullname.trim().split(/\s+/).filter(Boolean);
+  if (volunteer.show_full_name === 1 || words.length < 2) return words.join(' ');
+  return `${words[0]} ${[...words[1]][0].toLocaleUpperCase('ru')}.`;
 }

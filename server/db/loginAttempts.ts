@@ -1,4 +1,4 @@
-// The login attempts that count against the limits, by subject ("email:..." or "address:...").
+// The login attempts that count against the limits, by subject ("email:... from:..." or "address:...").
 import type { SqlEngine } from './engine';
 
 export class LoginAttempts {

@@ -144,6 +144,16 @@ CREATE INDEX tree_event_tree ON tree_event (tree_id, id);
 `,
     after: async (tx) => void (await recountTwins(tx)),
   },
+  {
+    // The photos' sizes, which count against the room kept for each volunteer; a volunteer's trees
+    // read in pages by their identifiers; whether others see a volunteer's full name.
+    version: 5,
+    sql: `
+ALTER TABLE photo ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;
+CREATE INDEX tree_user_id ON tree (user_id, id);
+ALTER TABLE volunteer ADD COLUMN show_full_name INTEGER NOT NULL DEFAULT 0;
+`,
+  },
 ];
 
 const identity = {

@@ -1,6 +1,16 @@
-// Which files show which tree, in the order they were added. The files themselves are the photo
-// folder's; demo trees share files, so a file may stand in several rows.
+// Which files show which tree, in the order they were added, and their sizes, which count against
+// the room kept for each volunteer. The files themselves are the photo folder's; demo trees share
+// files, so a file may stand in several rows (and counts as none: the server made it).
 import type { SqlRunner } from './engine';
+
+/** A photo file the server made, with its size. */
+export interface PhotoFile {
+  readonly name: string;
+  readonly bytes: number;
+}
+
+/** The volunteer's photos would take more than the room the server keeps for each volunteer. */
+export class OverQuota extends Error {}
 
 /** On the database, or inside a tree's transaction. */
 export class TreePhotos {
@@ -14,22 +24,26 @@ export class TreePhotos {
     ).map((row) => row.file_name);
   }
 
-  /** The photo files of every tree of one volunteer, by tree, in order. */
-  async ofVolunteer(userId: number): Promise<Map<number, string[]>> {
-    const rows = await this.db.all<{ tree_id: number; file_name: string }>(
-      'SELECT photo.tree_id, photo.file_name FROM photo JOIN tree ON tree.id = photo.tree_id WHERE tree.user_id = ? ORDER BY photo.id',
-      [userId],
-    );
-    const byTree = new Map<number, string[]>();
-    for (const row of rows) byTree.set(row.tree_id, [...(byTree.get(row.tree_id) ?? []), row.file_name]);
-    return byTree;
-  }
-
   /** Adds photos after those the tree has. */
   async add(treeId: number, files: readonly string[]): Promise<void> {
     for (const file of files) {
       await this.db.run('INSERT INTO photo (tree_id, file_name) VALUES (?, ?)', [treeId, file]);
     }
+  }
+
+  /** Notes the sizes of the tree's photos of these files. */
+  async setSizes(treeId: number, files: readonly PhotoFile[]): Promise<void> {
+    for (const { name, bytes } of files) {
+      await this.db.run('UPDATE photo SET bytes = ? WHERE tree_id = ? AND file_name = ?', [bytes, treeId, name]);
+    }
+  }
+
+  /** The bytes of every photo of the volunteer's trees. */
+  async bytesOf(userId: number): Promise<number> {
+    return (await this.db.get<{ bytes: number }>(
+      'SELECT COALESCE(SUM(photo.bytes), 0) AS bytes FROM photo JOIN tree ON tree.id = photo.tree_id WHERE tree.user_id = ?',
+      [userId],
+    ))!.bytes;
   }
 
   async remove(treeId: number, files: readonly string[]): Promise<void> {
@@ -38,13 +52,15 @@ export class TreePhotos {
     }
   }
 
+  /** Whether a photo row refers to the file. */
+  async isNamed(file: string): Promise<boolean> {
+    return (await this.db.get('SELECT 1 AS found FROM photo WHERE file_name = ? LIMIT 1', [file])) !== null;
+  }
+
   /** Those of `files` that no photo row refers to any more. */
   async unreferenced(files: readonly string[]): Promise<string[]> {
     const unused: string[] = [];
-    for (const file of new Set(files)) {
-      if (!(await this.db.get('SELECT 1 AS found FROM photo WHERE file_name = ? LIMIT 1', [file])))
-        unused.push(file);
-    }
+    for (const file of new Set(files)) if (!(await this.isNamed(file))) unused.push(file);
     return unused;
   }
 }

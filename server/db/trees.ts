@@ -4,7 +4,7 @@ import { accepted } from '../../src/data/review';
 import type { NewTree, PointRow, TreeRecord } from '../records';
 import type { TreeFields } from '../treeValues';
 import type { SqlEngine, SqlRunner } from './engine';
-import { TreePhotos } from './photos';
+import { OverQuota, TreePhotos, type PhotoFile } from './photos';
 import {
   addTree,
   correctTree,
@@ -59,6 +59,14 @@ export interface SaveOptions extends UploadOptions {
   readonly byCreated?: boolean;
   /** The time of the change, in milliseconds since the epoch. */
   readonly now: number;
+  /** The most the volunteer's photos may take with the new ones, in bytes. */
+  readonly quotaBytes?: number;
+}
+
+/** A volunteer's tree with its photos' files. */
+export interface VolunteerTree {
+  readonly tree: TreeRecord;
+  readonly files: string[];
 }
 
 export class Trees {
@@ -107,8 +115,25 @@ export class Trees {
     return this.db.all(`SELECT ${pointColumns} FROM tree WHERE user_id = ? ORDER BY id`, [userId]);
   }
 
-  ofVolunteer(userId: number): Promise<TreeRecord[]> {
-    return this.db.all('SELECT * FROM tree WHERE user_id = ? ORDER BY id', [userId]);
+  /** A volunteer's trees, in pages by their identifiers, each with its photos' files in order. */
+  async *ofVolunteer(userId: number, pageSize = 500): AsyncGenerator<VolunteerTree[]> {
+    for (let after = 0; ; ) {
+      const rows = await this.db.all<TreeRecord & { photo_file: string | null }>(
+        'SELECT page.*, photo.file_name AS photo_file FROM ' +
+          '(SELECT * FROM tree WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?) page ' +
+          'LEFT JOIN photo ON photo.tree_id = page.id ORDER BY page.id, photo.id',
+        [userId, after, pageSize],
+      );
+      const page: VolunteerTree[] = [];
+      for (const { photo_file: file, ...tree } of rows) {
+        if (page.at(-1)?.tree.id !== tree.id) page.push({ tree, files: [] });
+        if (file !== null) page.at(-1)!.files.push(file);
+      }
+      if (page.length === 0) return;
+      yield page;
+      if (page.length < pageSize) return;
+      after = page.at(-1)!.tree.id;
+    }
   }
 
   byId(id: number): Promise<TreeRecord | null> {
@@ -134,12 +159,13 @@ export class Trees {
    * creation time when `byCreated`, else a new one. An edit keeps the photos named in `kept`, or all
    * of them without `kept`, and adds `photoFiles` after them; with `baseRevision`, it changes only
    * what the phone changed since that revision. Refused (null) when another tree stands at the same
-   * coordinates. Gives the tree's identifier and the files of the photos it no longer has.
+   * coordinates; OverQuota when the volunteer's photos would take more than `quotaBytes` with the
+   * new ones. Gives the tree's identifier and the files of the photos it no longer has.
    */
   save(
     tree: NewTree,
-    photoFiles: readonly string[],
-    { id, byCreated = false, now, ...upload }: SaveOptions,
+    photoFiles: readonly PhotoFile[],
+    { id, byCreated = false, now, quotaBytes = Infinity, ...upload }: SaveOptions,
   ): Promise<{ id: number; dropped: string[] } | null> {
     const author: Author = { volunteerId: tree.user_id, source: 'phone', atMs: now };
     return this.db.transaction(async (tx) => {
@@ -153,12 +179,23 @@ export class Trees {
               id,
               tree.user_id,
             ])) ?? (byCreated ? await treeOfCreated(tx, tree.user_id, tree.created_ms) : null);
+      const names = photoFiles.map((file) => file.name);
+      let saved: { id: number; dropped: string[] } | null;
       if (existing) {
-        const edited = await editTree(tx, existing, tree, photoFiles, upload, { counter, author });
-        return edited && { id: existing.id, dropped: edited.dropped };
+        const edited = await editTree(tx, existing, tree, names, upload, { counter, author });
+        saved = edited && { id: existing.id, dropped: edited.dropped };
+      } else if (await treeAt(tx, tree.lat, tree.lon, null)) {
+        saved = null;
+      } else {
+        saved = { id: await addTree(tx, tree, names, { counter, author }), dropped: [] };
       }
-      if (await treeAt(tx, tree.lat, tree.lon, null)) return null;
-      return { id: await addTree(tx, tree, photoFiles, { counter, author }), dropped: [] };
+      if (saved && photoFiles.length) {
+        const photos = new TreePhotos(tx);
+        await photos.setSizes(saved.id, photoFiles);
+        // Counted with the new photos and without the dropped ones; past the room, nothing is stored.
+        if ((await photos.bytesOf(tree.user_id)) > quotaBytes) throw new OverQuota();
+      }
+      return saved;
     });
   }
 

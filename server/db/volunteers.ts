@@ -1,5 +1,5 @@
-// The volunteers' accounts: an e-mail unique whatever its case, a name, a role, a password hash, and
-// whether the account is disabled.
+// The volunteers' accounts: an e-mail unique whatever its case, a name and whether others see all
+// of it, a role, a password hash, and whether the account is disabled.
 import { accepted, needsFix, rejected } from '../../src/data/review';
 import { volunteerRole } from '../../src/data/roles';
 import type { VolunteerRow } from '../records';
@@ -40,6 +40,14 @@ export class Volunteers {
       'INSERT INTO volunteer (email, fullname, role, password_hash) VALUES (?, ?, ?, ?) RETURNING id',
       [email, fullname, role, passwordHash],
     ))!.id;
+  }
+
+  /** Whether others see the volunteer's full name, or only the first name and an initial. */
+  async setShowFullName(email: string, show: boolean): Promise<void> {
+    await this.db.run('UPDATE volunteer SET show_full_name = ? WHERE lower(email) = lower(?)', [
+      show ? 1 : 0,
+      email,
+    ]);
   }
 
   async setPassword(email: string, passwordHash: string): Promise<boolean> {

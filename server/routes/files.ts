@@ -5,7 +5,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { PhotoFolder } from '../photos';
+import { photoName, type PhotoFolder } from '../photos';
 
 export interface FileOptions {
   readonly photoFolder: PhotoFolder;
@@ -14,8 +14,6 @@ export interface FileOptions {
 }
 
 const helpImages = fileURLToPath(new URL('../public/img', import.meta.url));
-/** The server's own photo names; nothing else in the folder is served. */
-const photoName = /^\/?[0-9a-f-]{36}\.(jpg|png|webp)$/;
 /** A built file whose name holds its content's hash, as Vite writes them, or its compressed copy. */
 const hashedAsset = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/;
 
@@ -28,7 +26,8 @@ export const fileRoutes: FastifyPluginAsync<FileOptions> = async (app, { photoFo
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
-    allowedPath: (path) => photoName.test(path),
+    // The server's own photo names; nothing else in the folder is served.
+    allowedPath: (path) => photoName.test(path.replace(/^\//, '')),
     setHeaders: shareable,
   });
   await app.register(fastifyStatic, {

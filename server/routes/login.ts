@@ -17,6 +17,8 @@ export interface LoginOptions {
   readonly passwords: PasswordChecker;
   /** Start of the server's own addresses: an https one gets secure cookies. */
   readonly publicUrl: () => string;
+  /** The pages that call the server across origins: their cookies cross sites. */
+  readonly crossOrigins: readonly string[];
 }
 
 /**
@@ -43,9 +45,16 @@ export const loginSchemas = {
   logout: { body: emptyBody, response: { ...errorAnswers, 200: textAnswer } },
 } as const;
 
-/** The session cookie's attributes: the phone apps' origins get it across sites, over https. */
-export function sessionCookieOptions(request: FastifyRequest, publicUrl: string) {
-  const crossOrigin = phoneOrigins.includes(request.headers.origin ?? '');
+/**
+ * The session cookie's attributes: the pages that call the server across origins (the phone apps',
+ * and those of the settings) get it across sites, over https.
+ */
+export function sessionCookieOptions(
+  request: FastifyRequest,
+  publicUrl: string,
+  crossOrigins: readonly string[] = phoneOrigins,
+) {
+  const crossOrigin = crossOrigins.includes(request.headers.origin ?? '');
   return {
     path: '/',
     httpOnly: true,
@@ -71,8 +80,8 @@ export const loginRefusals = {
 } as const;
 
 export const loginRoutes: FastifyPluginAsyncTypebox<LoginOptions> = async (app, options) => {
-  const { store, sessions, publicUrl } = options;
-  const cookieOptions = (request: FastifyRequest) => sessionCookieOptions(request, publicUrl());
+  const { store, sessions, publicUrl, crossOrigins } = options;
+  const cookieOptions = (request: FastifyRequest) => sessionCookieOptions(request, publicUrl(), crossOrigins);
 
   app.post(
     '/mobile/login',
@@ -89,7 +98,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<LoginOptions> = async (app, 
         return reply.code(refusal.status).headers(refusal.headers).send(refusal.text);
       }
       const { volunteer } = signIn;
-      await openSession(request, reply, sessions, publicUrl(), volunteer.id);
+      await openSession(request, reply, sessions, publicUrl(), volunteer.id, crossOrigins);
       const counts = await store.trees.countsOf(volunteer.id);
       const user = {
         id: volunteer.id,
@@ -122,11 +131,12 @@ export async function openSession(
   sessions: Sessions,
   publicUrl: string,
   volunteerId: number,
+  crossOrigins?: readonly string[],
 ): Promise<string> {
   await sessions.close(request.cookies[sessionCookie]);
   const token = await sessions.open(volunteerId);
   reply.setCookie(sessionCookie, token, {
-    ...sessionCookieOptions(request, publicUrl),
+    ...sessionCookieOptions(request, publicUrl, crossOrigins),
     maxAge: Math.floor(sessions.limits.maxAgeMs / 1000),
   });
   return token;

@@ -1,13 +1,18 @@
 // A volunteer's trees: the upload (a new tree or an edit), the deletion and the two downloads, and
 // any tree's details for the tree view.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { accepted } from '../../src/data/review';
 import type { Access } from '../access';
 import { myTree, treeDetail, userTree } from '../answers';
 import { discardUnkeptPhotos, formReader, keepIncoming, type FormLimits } from '../form';
-import { ClientError } from '../http';
+import { Counts } from '../counts';
+import { ClientError, Unavailable } from '../http';
+import { streamJsonArray } from '../jsonStream';
+import { displayName } from '../wording';
 import type { PhotoFolder } from '../photos';
 import type { PointsFeed } from '../pointsFeed';
+import type { TreeRecord } from '../records';
 import {
   addTreeBody,
   deleteTreeBody,
@@ -34,6 +39,8 @@ export interface TreeOptions {
   readonly publicUrl: () => string;
   /** The server's clock, in milliseconds since the epoch. */
   readonly now: () => number;
+  /** The room for one volunteer's photos, in bytes. */
+  readonly photoQuotaBytes: number;
 }
 
 /**
@@ -48,6 +55,8 @@ const uploadForm: FormLimits = {
 /** The other forms: a volunteer's or a tree's identifier, or a creation time. */
 const smallForm: FormLimits = { fields: 4, fieldBytes: 64 };
 const smallBody = 16 * 1024;
+/** Downloads of one volunteer's trees at once: a phone's home download and full reload, and another phone's. */
+const downloadsPerVolunteer = 3;
 
 export const treeSchemas = {
   addtree: { body: addTreeBody, response: { ...errorAnswers, 200: treeIdAnswer } },
@@ -66,13 +75,28 @@ export const treeRoutes: FastifyPluginAsyncTypebox<TreeOptions> = async (app, op
   const form = formReader(smallForm);
   discardUnkeptPhotos(app, photoFolder);
   const photoUrl = (file: string) => `${publicUrl()}/uploads/${file}`;
-  /** The volunteer's trees, each with its photos' addresses. */
-  const treesOf = async (userId: number) => {
-    const [trees, photosByTree] = await Promise.all([
+  const downloads = new Counts();
+  /**
+   * A volunteer's trees in the shape of a download, streamed as they are read; a few downloads of
+   * one volunteer at a time, so that one cannot keep the server busy for everyone.
+   */
+  const streamTrees = <T>(
+    reply: FastifyReply,
+    userId: number,
+    shape: (tree: TreeRecord, pics: string[]) => T,
+    [head, tail]: readonly [string, string | (() => string)],
+  ) => {
+    const key = String(userId);
+    if (downloads.of(key) >= downloadsPerVolunteer)
+      throw new Unavailable("This volunteer's trees are being downloaded already: try again shortly.");
+    reply.raw.once('close', downloads.add(key));
+    return streamJsonArray(
+      reply,
+      head,
       store.trees.ofVolunteer(userId),
-      store.photos.ofVolunteer(userId),
-    ]);
-    return trees.map((tree) => ({ tree, pics: (photosByTree.get(tree.id) ?? []).map(photoUrl) }));
+      ({ tree, files }) => JSON.stringify(shape(tree, files.map(photoUrl))),
+      tail,
+    );
   };
 
   app.post(
@@ -86,6 +110,7 @@ export const treeRoutes: FastifyPluginAsyncTypebox<TreeOptions> = async (app, op
       const outcome = await saveUpload(options, {
         volunteer: await access.volunteer(request),
         fields: textFields(request.body),
+        photos: request.incomingPhotos ?? [],
         keepPhotos: () => keepIncoming(request, photoFolder),
       });
       if ('id' in outcome) return String(outcome.id);
@@ -115,22 +140,24 @@ export const treeRoutes: FastifyPluginAsyncTypebox<TreeOptions> = async (app, op
   app.post(
     '/mobile/mytrees',
     { schema: treeSchemas.mytrees, bodyLimit: smallBody, preValidation: form },
-    async (request) => {
+    async (request, reply) => {
       await access.requireVolunteer(request, request.body.user_id);
-      const trees = await treesOf(request.body.user_id);
-      return {
-        data: {
-          trees: trees.map(({ tree, pics }) => myTree(tree, pics)),
-          moderated_trees: trees.filter(({ tree }) => tree.review_state === accepted).length,
-        },
+      // The count of accepted trees follows the list: it is counted as the trees go by.
+      let moderated = 0;
+      const counted = (tree: TreeRecord, pics: string[]) => {
+        if (tree.review_state === accepted) moderated++;
+        return myTree(tree, pics);
       };
+      return streamTrees(reply, request.body.user_id, counted, [
+        '{"data":{"trees":[',
+        () => `],"moderated_trees":${moderated}}}`,
+      ]);
     },
   );
 
-  app.get('/usertrees/:id', { schema: treeSchemas.usertrees }, async (request) => {
+  app.get('/usertrees/:id', { schema: treeSchemas.usertrees }, async (request, reply) => {
     await access.requireVolunteer(request, request.params.id);
-    const trees = await treesOf(request.params.id);
-    return trees.map(({ tree, pics }) => userTree(tree, pics));
+    return streamTrees(reply, request.params.id, userTree, ['[', ']']);
   });
 
   app.post(
@@ -143,7 +170,8 @@ export const treeRoutes: FastifyPluginAsyncTypebox<TreeOptions> = async (app, op
         store.photos.of(tree.id),
         store.volunteers.byId(tree.user_id),
       ]);
-      return { data: treeDetail(tree, files.map(photoUrl), author?.fullname ?? '') };
+      // Anyone may ask: the author is named as the account lets others see it, and no more.
+      return { data: treeDetail(tree, files.map(photoUrl), author ? displayName(author) : '') };
     },
   );
 };

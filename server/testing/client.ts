@@ -24,6 +24,19 @@ export const jpegBytes = () =>
     .toBuffer());
 export const jpeg = async () => new Blob([new Uint8Array(await jpegBytes())]);
 
+/** A photo as a phone's camera writes one: with an EXIF orientation, the camera's name and a position. */
+export const cameraJpeg = (width: number, height: number, orientation = 1) =>
+  sharp({ create: { width, height, channels: 3, background: '#7cbe4d' } })
+    .withMetadata({ orientation })
+    .withExif({
+      IFD0: { Make: 'Sylvanex Test Phone' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '64/1 32/1 0/1' },
+    })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+
+export const blob = (bytes: Buffer) => new Blob([new Uint8Array(bytes)]);
+
 /** Each survey is a tree of its own: a tree is its volunteer's and its creation time's. */
 let lastCreated = 1766000000000;
 

@@ -65,20 +65,34 @@ export function multipartStart(url: string, path: string, length: number, cookie
 
 /** A connection kept open after writing `chunks`; it sends nothing more until it is ended. */
 export interface HeldConnection {
-  /** The answer's head and whether the server closed the connection, once it has; see `closed`. */
+  /** The answer's head and how long the connection was open, once the server closed it. */
   readonly answer: Promise<{ readonly head: string; readonly closedMs: number }>;
+  /** The first bytes of the answer have come. */
+  readonly started: Promise<void>;
   end(): void;
 }
 
-export function holdConnection(url: string, chunks: readonly string[], from?: string): HeldConnection {
+/** With `stall`, the answer's first bytes are read and then nothing more, so that the server waits. */
+export function holdConnection(
+  url: string,
+  chunks: readonly string[],
+  from?: string,
+  stall = false,
+): HeldConnection {
   const { hostname, port } = new URL(url);
   const socket = connect({ port: Number(port), host: hostname, localAddress: from });
   const opened = performance.now();
   let received = '';
+  let started!: () => void;
   socket.on('connect', () => chunks.forEach((chunk) => socket.write(chunk)));
-  socket.on('data', (data) => (received += data.toString('latin1')));
+  socket.on('data', (data) => {
+    received += data.toString('latin1');
+    started();
+    if (stall) socket.pause();
+  });
   socket.on('error', () => undefined);
   return {
+    started: new Promise((resolve) => (started = resolve)),
     answer: new Promise((resolve) =>
       socket.on('close', () =>
         resolve({ head: received.split('\r\n\r\n')[0], closedMs: performance.now() - opened }),
