@@ -25,10 +25,12 @@ const photoFiles = (dataDir: string) =>
 
 async function uploads(url: string, dataDir: string, cookie: string, userId: number): Promise<void> {
   const photos = await Promise.all([1, 2, 3].map(photo));
+  // A tree is its volunteer's and its creation time's, which is no later than the server's clock.
+  const createdFrom = Date.now() - 3_600_000;
   const bodies = Array.from({ length: 100 }, (_, index) =>
     multipart([
       { name: 'id_tree', value: String(index + 1) },
-      { name: 'created', value: String(1_800_000_000_000 + index) },
+      { name: 'created', value: String(createdFrom + index) },
       { name: 'id_user', value: String(userId) },
       { name: 'id_treetype', value: '25' },
       { name: 'latitude', value: String(64.58 + index * 1e-4) },

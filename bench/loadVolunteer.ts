@@ -63,7 +63,7 @@ export async function fakePhotoBurst(url: string, stop: AbortSignal, photoDir: s
       const field = (name: string, value: string | number) =>
         `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
       const head = Buffer.from(
-        field('created', 1_900_000_000_000 + index) +
+        field('created', Date.now() - 60_000 + index) +
           field('id_user', id) +
           field('latitude', 64.7 + index * 1e-3) +
           field('longitude', 40.7),
