@@ -34,7 +34,11 @@ export class TreePhotos {
   /** Notes the sizes of the tree's photos of these files. */
   async setSizes(treeId: number, files: readonly PhotoFile[]): Promise<void> {
     for (const { name, bytes } of files) {
-      await this.db.run('UPDATE photo SET bytes = ? WHERE tree_id = ? AND file_name = ?', [bytes, treeId, name]);
+      await this.db.run('UPDATE photo SET bytes = ? WHERE tree_id = ? AND file_name = ?', [
+        bytes,
+        treeId,
+        name,
+      ]);
     }
   }
 

@@ -117,7 +117,7 @@ export class Trees {
 
   /** A volunteer's trees, in pages by their identifiers, each with its photos' files in order. */
   async *ofVolunteer(userId: number, pageSize = 500): AsyncGenerator<VolunteerTree[]> {
-    for (let after = 0; ; ) {
+    for (let after = 0; ;) {
       const rows = await this.db.all<TreeRecord & { photo_file: string | null }>(
         'SELECT page.*, photo.file_name AS photo_file FROM ' +
           '(SELECT * FROM tree WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?) page ' +
