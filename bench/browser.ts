@@ -7,6 +7,7 @@ import { LocalStore } from '../src/model/store';
 import { createIndexSql, createTableSql } from '../src/model/orm/table';
 import { TableTree } from '../src/model/treeTable';
 import { ServerClient } from '../src/net/client';
+import { xhrTransport } from '../src/platform/http.web';
 import { loadMyTrees } from '../src/net/download';
 import { PointsWorker } from '../src/net/pointsWorker';
 import { TreeformPageState } from '../src/pages/treeform/TreeformPageState';
@@ -201,7 +202,7 @@ export async function merge(quiet = false) {
   await store.trees.select().toCount();
   // The answer is served by the benchmark's browser (bench/run.ts routes "/mobile/mytrees").
   const user = store.users.create({ id_system: 17 });
-  const server = ServerClient.at(location.origin);
+  const server = ServerClient.at(location.origin, xhrTransport);
   // Quiet: without the two console lines a merge writes per tree, which the DevTools protocol of
   // this benchmark makes far dearer than a phone's log.
   const log = console.log;
@@ -261,7 +262,7 @@ export async function formOpen(count: number) {
     sqlite: webSqliteEngine(`bench-${Date.now()}-${pools++}`),
     // A remembered map view: the form does not wait for the device's position.
     preferenceStore: memoryPreferences({ latitude: '64.55', longitude: '40.52', zoom: '18' }),
-    server: ServerClient.at(location.origin),
+    server: ServerClient.at(location.origin, xhrTransport),
     files: noFiles,
     share: platformSharer,
     location: capacitorLocation,

@@ -9,6 +9,8 @@ import { platformEvents } from '../platform/appEvents';
 import { noUpdates } from '../platform/appUpdates';
 import { serviceWorkerUpdates } from '../platform/appUpdates.web';
 import { systemClock } from '../platform/clock';
+import type { HttpTransport } from '../platform/http';
+import { xhrTransport } from '../platform/http.web';
 import { capacitorFileStore } from '../platform/files.capacitor';
 import { platformSharer } from '../platform/fileShare';
 import { canvasCompressor } from '../platform/images.canvas';
@@ -46,13 +48,18 @@ function lazySqlite(): SqliteEngine {
   };
 }
 
+/** The transport of this build: the browser's XMLHttpRequest (the phones' native one is still to come). */
+function platformTransport(): HttpTransport {
+  return xhrTransport;
+}
+
 export async function platformDevice(): Promise<Device> {
   // The phone apps read their files from the device: no service worker, no new version to fetch.
   const web = !Capacitor.isNativePlatform();
   return createDevice({
     sqlite: lazySqlite(),
     preferenceStore: capacitorPreferences,
-    server: ServerClient.at(serverBaseUrl),
+    server: ServerClient.at(serverBaseUrl, platformTransport()),
     files: capacitorFileStore,
     share: platformSharer,
     location: capacitorLocation,

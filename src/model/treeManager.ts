@@ -218,13 +218,26 @@ export class TreeManager extends RecordManager<Tree> {
   /**
    * The tree the server took: the row gets the server's identifier, and the upload time unless the
    * row changed while the upload ran (an edit saved meanwhile stays unsent and goes again). Gives
-   * whether it was marked sent. The record in memory follows the row.
+   * whether it was marked sent. The record in memory follows the row. `unlessLinked`: a row that
+   * meanwhile got another server identifier (a late answer) is left as it is.
    */
-  async markSent(tree: Tree, sent: RowMap, idSystem: number, uploadedAt: number): Promise<boolean> {
+  async markSent(
+    tree: Tree,
+    sent: RowMap,
+    idSystem: number,
+    uploadedAt: number,
+    unlessLinked = false,
+  ): Promise<boolean> {
     const connection = await this.db.getConnection();
+    let linkedElsewhere = false;
     const marked = await connection.transaction(async (tx) => {
       const [row] = await tx.all('SELECT * FROM "tree" WHERE "id_tree"=?', [tree.id_tree ?? null]);
       if (!row) return false;
+      const linked = Number(row.id_system ?? 0);
+      if (unlessLinked && linked !== 0 && linked !== idSystem) {
+        linkedElsewhere = true;
+        return false;
+      }
       const unchanged = sameSurvey(Tree.fromMap(row).toMap(), sent);
       await tx.run(
         unchanged
@@ -234,6 +247,7 @@ export class TreeManager extends RecordManager<Tree> {
       );
       return unchanged;
     });
+    if (linkedElsewhere) return false;
     tree.id_system = idSystem;
     if (marked) tree.uploaded = uploadedAt;
     return marked;

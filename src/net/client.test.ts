@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { nodeTransport } from '../platform/http.nodejs';
 import { refusedUrl, startLoopback, type Loopback } from '../testing/loopback';
 import { ServerClient, commonSettings, messages } from './client';
 import { loginUser } from './login';
@@ -36,7 +37,7 @@ describe('common error mapping', () => {
   });
 
   test('a refused connection gives "Network Error"', async () => {
-    const client = new ServerClient(commonSettings(await refusedUrl()));
+    const client = new ServerClient(commonSettings(await refusedUrl()), undefined, nodeTransport);
     await expect(client.call('POST', '/mobile/points')).rejects.toThrow('Network Error');
   });
 
@@ -55,11 +56,11 @@ describe('common error mapping', () => {
   ])(
     '%s whose body stalls after the headers ends with the receive time-out',
     async (_, exchange, failure) => {
-      const client = new ServerClient({
-        ...server.settings(),
-        connectTimeoutMs: 60_000,
-        receiveTimeoutMs: 300,
-      });
+      const client = new ServerClient(
+        { ...server.settings(), connectTimeoutMs: 60_000, receiveTimeoutMs: 300 },
+        undefined,
+        nodeTransport,
+      );
       await expect(exchange(client)).rejects.toMatchObject(failure);
     },
   );

@@ -1,12 +1,16 @@
 // The HTTP client of every server call: settings, multipart bodies, time-outs and the common
-// mapping of failures to messages.
+// mapping of failures to messages. The device's transport makes the exchanges.
 import type { FilePart } from '../platform/files';
+import type { HttpReading, HttpTransport } from '../platform/http';
 
 export interface ClientSettings {
   readonly baseUrl: string;
-  /** Until the answer's status and headers arrive. */
+  /**
+   * To reach the server and hand it the request: without progress of the body for this long where
+   * its progress shows, and otherwise this plus 1 s per 32 KiB of body (the transport's rule).
+   */
   readonly connectTimeoutMs: number;
-  /** Then until the whole body has arrived. */
+  /** Then until the whole answer has arrived. */
   readonly receiveTimeoutMs: number;
 }
 
@@ -33,6 +37,13 @@ export class ClientFailure extends Error {
   constructor(
     readonly kind: FailureKind,
     message: string,
+    /** The server was reached before the failure: what was sent may have arrived. */
+    readonly connected = false,
+    /**
+     * A request the transport could not abandon: its answer when it comes after all, none when it
+     * ends without one.
+     */
+    readonly unsettled?: Promise<Answer | null>,
   ) {
     super(message);
     this.name = 'ClientFailure';
@@ -74,65 +85,24 @@ export function formBody(
   return body;
 }
 
-function isNetworkFailure(error: unknown): boolean {
-  // Browsers say only "Failed to fetch"; Node's fetch names the socket error in its cause.
-  if (!(error instanceof TypeError)) return false;
-  const code = (error.cause as { code?: string } | undefined)?.code;
-  return (
-    code === undefined || /ECONNREFUSED|ENOTFOUND|ENETUNREACH|EHOSTUNREACH|EAI_AGAIN|ECONNRESET/.test(code)
-  );
-}
-
-/** What a call reads of the answer: its text, or its bytes (a photo). */
-type Reading<T> = (response: Response) => Promise<T>;
-
-/** One exchange with time-outs: `connectTimeoutMs` for the headers, then `receiveTimeoutMs` for the body. */
-async function exchange<T>(
-  url: string,
-  init: RequestInit,
-  settings: ClientSettings,
-  read: Reading<T>,
-): Promise<{ response: Response; body: T }> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const expire = (ms: number) =>
-    setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, ms);
-  let timer = expire(settings.connectTimeoutMs);
-  const what = `${init.method ?? 'GET'} ${url}`;
-  try {
-    const response = await fetch(url, { ...init, redirect: 'follow', signal: controller.signal });
-    clearTimeout(timer);
-    timer = expire(settings.receiveTimeoutMs);
-    return { response, body: await read(response) };
-  } catch (error) {
-    if (timedOut) throw new ClientFailure('timeout', `${what}: no answer in time`);
-    if (isNetworkFailure(error)) throw new ClientFailure('network', `${what}: ${(error as Error).message}`);
-    throw new ClientFailure('other', `${what}: ${(error as Error).message}`);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /**
- * The project server as the app reaches it: the common settings and the upload's, one request at
- * a time. Tests make one on a loopback server with short time-outs.
+ * The project server as the app reaches it: the common settings and the upload's, over the
+ * device's transport. Tests make one on a loopback server with short time-outs.
  */
 export class ServerClient {
   readonly upload: ClientSettings;
 
   constructor(
     readonly settings: ClientSettings,
-    upload?: ClientSettings,
+    upload: ClientSettings | undefined,
+    private readonly transport: HttpTransport,
   ) {
     this.upload = upload ?? uploadSettingsOf(settings);
   }
 
   /** A client of the server at `baseUrl` with the common settings. */
-  static at(baseUrl: string): ServerClient {
-    return new ServerClient(commonSettings(baseUrl));
+  static at(baseUrl: string, transport: HttpTransport): ServerClient {
+    return new ServerClient(commonSettings(baseUrl), undefined, transport);
   }
 
   /** Sends one request; gives the answer or fails with a ClientFailure. Redirects are followed. */
@@ -142,10 +112,8 @@ export class ServerClient {
     body?: FormData,
     settings: ClientSettings = this.settings,
   ): Promise<Answer> {
-    // The session cookie of a server that issues one travels with every call, also across origins.
-    const init: RequestInit = { method, body, credentials: 'include' };
-    const { response, body: text } = await exchange(settings.baseUrl + path, init, settings, (r) => r.text());
-    return { status: response.status, body: text };
+    const answer = await this.exchange(method, settings.baseUrl + path, body, settings, 'text');
+    return { status: answer.status, body: answer.body };
   }
 
   /** A call with the common settings, the status check and the error mapping; none in the quiet case. */
@@ -166,13 +134,34 @@ export class ServerClient {
 
   /** Fetches a file at a full address (a tree's photo); gives its bytes and content type. */
   async download(address: string): Promise<{ status: number; type: string; data: Blob }> {
-    const { response, body } = await exchange(
-      address,
-      { method: 'GET', credentials: 'include' },
-      this.settings,
-      (r) => r.blob(),
+    const answer = await this.exchange('GET', address, undefined, this.settings, 'blob');
+    return { status: answer.status, type: answer.type, data: answer.body };
+  }
+
+  private async exchange<R extends HttpReading>(
+    method: 'GET' | 'POST',
+    url: string,
+    body: FormData | undefined,
+    settings: ClientSettings,
+    read: R,
+  ) {
+    const limits = { connectMs: settings.connectTimeoutMs, receiveMs: settings.receiveTimeoutMs };
+    const result = await this.transport.send({ method, url, body, limits, read });
+    if (result.kind === 'answered') {
+      if (result.status < 200)
+        throw new ClientFailure('other', `${method} ${url}: status ${result.status}`, true);
+      return result;
+    }
+    const connected = result.kind === 'failedAfterConnect';
+    const unsettled = connected ? result.unsettled : undefined;
+    throw new ClientFailure(
+      result.reason,
+      result.message,
+      connected,
+      unsettled?.then((late) =>
+        late.kind === 'answered' ? { status: late.status, body: String(late.body) } : null,
+      ),
     );
-    return { status: response.status, type: response.headers.get('content-type') ?? '', data: body };
   }
 }
 
@@ -196,6 +185,11 @@ export function isConnectionFailure(error: unknown): boolean {
     error instanceof ServerCallError &&
     (error.message === messages.network || error.message === messages.timeout)
   );
+}
+
+/** A status by which the server says it cannot take the request now: any 5xx, a time-out, too many requests. */
+export function isServerFailure(status: number): boolean {
+  return status >= 500 || status === 408 || status === 429;
 }
 
 /** 200 and 201 are success; any other status fails the call with "Authentication Error". */

@@ -1,7 +1,10 @@
-import { ClientFailure, formBody, type ServerClient } from './client';
+import { ClientFailure, formBody, isServerFailure, type ServerClient } from './client';
 
-/** How a deletion on the server ended: done (or nothing to delete), the session ended, or try later. */
-export type DeletionResult = 'done' | 'session' | 'later';
+/**
+ * How a deletion on the server ended: done (or nothing to delete), the session ended, or to be tried
+ * again: the server out of reach, or unable to take it now.
+ */
+export type DeletionResult = 'done' | 'session' | 'offline' | 'server';
 
 /**
  * Asks the server to delete one of the volunteer's trees, by its identifier when the device knows
@@ -19,11 +22,11 @@ export async function deleteTreeOnServer(
       formBody({ id: tree.idSystem || undefined, created: tree.created }),
     );
     if (answer.status === 401) return 'session';
-    if (answer.status >= 500) return 'later';
+    if (isServerFailure(answer.status)) return 'server';
     return 'done';
   } catch (error) {
     if (!(error instanceof ClientFailure)) throw error;
     console.log(`tree ${tree.created} not deleted on the server yet: ${error.message}`);
-    return 'later';
+    return error.connected ? 'server' : 'offline';
   }
 }

@@ -1,7 +1,11 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { TreeValues } from '../model/tree';
+import type { HttpTransport } from '../platform/http';
+import { nodeTransport } from '../platform/http.nodejs';
 import { useTestDevice, volunteer } from '../testing/testDevice';
-import type { ReceivedRequest, Reply } from '../testing/loopback';
+import { refusedUrl, startLoopback, type ReceivedRequest, type Reply } from '../testing/loopback';
+import { startProtocolServer, type ProtocolServer } from '../testing/protocolServer';
+import { sameTree } from './arrivals';
 import { Outbox, retryDelays } from './outbox';
 
 const device = useTestDevice();
@@ -33,12 +37,19 @@ async function unsent(values: TreeValues = {}) {
   return tree;
 }
 
-/** Answers uploads with ids from 500 on; `fault` answers instead while it is set. */
-function server(fault: () => Reply | null = () => null) {
+/** The volunteer's trees on the server, as the home download gives them. */
+const noTrees = JSON.stringify({ data: { trees: [] } });
+
+/** Answers uploads with ids from 500 on; `fault` answers instead while it gives a reply. */
+function server(fault: (request: ReceivedRequest) => Reply | null = () => null) {
   let next = 500;
   device.reply = (request: ReceivedRequest) =>
-    fault() ??
-    (request.url === '/mobile/addtree' ? { status: 200, body: String(next++) } : { status: 200, body: '1' });
+    fault(request) ??
+    (request.url === '/mobile/addtree'
+      ? { status: 200, body: String(next++) }
+      : request.url === '/mobile/mytrees'
+        ? { status: 200, body: noTrees }
+        : { status: 200, body: '1' });
 }
 
 describe('outbox', () => {
@@ -69,9 +80,9 @@ describe('outbox', () => {
     expect(uploads()).toHaveLength(1);
   });
 
-  test('without a connection it tries again after 30 s, then later each time, at most every 15 min', async () => {
+  test('with no answer it tries again after 30 s, then later each time, at most every 15 min', async () => {
     let silent = true;
-    server(() => (silent ? 'silent' : null));
+    server((request) => (silent && request.url === '/mobile/addtree' ? 'silent' : null));
     await unsent();
     const services = quick();
     await services.outbox.flush();
@@ -115,7 +126,7 @@ describe('outbox', () => {
     const tree = await unsent();
     const { outbox } = device.services;
     expect(await outbox.flush()).toEqual({ sent: 0, notSent: 1 });
-    expect(await outbox.statusOf(tree)).toBe('refused');
+    expect(await outbox.statusOf(tree)).toEqual({ status: 'refused', reason: null });
     refuse = false;
     expect(await outbox.flush()).toEqual({ sent: 0, notSent: 0 });
     expect(uploads()).toHaveLength(1);
@@ -155,5 +166,135 @@ describe('outbox', () => {
     expect(deletions().at(-1)?.fields).toEqual({ id: '321', created: String(tree.created) });
     await restarted.flush();
     expect(deletions()).toHaveLength(2);
+  });
+});
+
+describe('one retry rule for every send', () => {
+  test("the form's own send that finds the server unreachable goes on the back-off with no tap", async () => {
+    const url = await refusedUrl();
+    const services = device.withSettings({ baseUrl: url });
+    const tree = await unsent();
+    expect(await services.outbox.send(tree)).toEqual({ kind: 'offline' });
+    expect(services.outbox.nextTryAt()).toBe(device.clock.now() + retryDelays.firstMs);
+    // The server comes back where the phone reaches for it; the page never went offline.
+    const back = await startLoopback(() => ({ status: 200, body: '777' }), Number(new URL(url).port));
+    try {
+      device.clock.advance(retryDelays.firstMs);
+      await services.outbox.idle();
+      expect((await device.store.trees.byCreated(tree.created!))?.id_system).toBe(777);
+      expect(services.outbox.nextTryAt()).toBeNull();
+    } finally {
+      await back.close();
+    }
+  });
+
+  test('a deletion answered 500 never holds up the tree waiting behind it, and goes again on the next run', async () => {
+    let deletionsRefused = true;
+    server((request) =>
+      request.url === '/mobile/deletetree' && deletionsRefused
+        ? { status: 500, body: 'Internal error' }
+        : null,
+    );
+    const gone = await unsent({ id_system: 321, uploaded: 9 });
+    const { outbox, preferences } = device.services;
+    await outbox.deleteTree(gone, await preferences.loadCurrentUser());
+    await outbox.idle();
+    const waiting = await unsent();
+    expect(await outbox.flush()).toEqual({ sent: 1, notSent: 0 });
+    expect((await device.store.trees.byCreated(waiting.created!))?.uploaded).not.toBe(0);
+    expect(deletions()).toHaveLength(2);
+    // The failed deletion armed the next try, which sends it again.
+    deletionsRefused = false;
+    device.clock.advance(retryDelays.firstMs);
+    await outbox.idle();
+    expect(deletions()).toHaveLength(3);
+    await outbox.flush();
+    expect(deletions()).toHaveLength(3);
+  });
+
+  test('a server that takes requests and never answers costs one upload a run, not one per tree', async () => {
+    server((request) => (request.url === '/mobile/addtree' ? 'silent' : null));
+    await unsent();
+    await unsent();
+    await unsent();
+    expect(await quick().outbox.flush()).toEqual({ sent: 0, notSent: 3 });
+    expect(uploads()).toHaveLength(1);
+  });
+
+  test('with no connection and several trees waiting, one run makes one attempt', async () => {
+    let attempts = 0;
+    const counting: HttpTransport = {
+      send: (request) => (attempts++, nodeTransport.send(request)),
+    };
+    const services = device.withSettings({ baseUrl: await refusedUrl() }, counting);
+    await unsent();
+    await unsent();
+    await unsent();
+    expect(await services.outbox.flush()).toEqual({ sent: 0, notSent: 3 });
+    expect(attempts).toBe(1);
+  });
+});
+
+describe('an upload whose answer never came', () => {
+  const protocol = { server: null as unknown as ProtocolServer };
+  beforeAll(async () => {
+    protocol.server = await startProtocolServer({ email: volunteer.email!, userId: volunteer.id! });
+  });
+  afterAll(() => protocol.server?.close());
+  beforeEach(() => {
+    protocol.server.trees.splice(0);
+    protocol.server.requests.splice(0);
+    protocol.server.fault = null;
+  });
+  const onProtocol = () =>
+    device.withSettings({ baseUrl: protocol.server.url, connectTimeoutMs: 300, receiveTimeoutMs: 300 });
+
+  test('an edit made after the lost answer is sent as an edit of the tree found there', async () => {
+    const services = onProtocol();
+    const tree = await unsent({ is_alive: 0, diameter: 40 });
+    protocol.server.fault = 'lose';
+    await services.outbox.send(tree);
+    const edited = (await device.store.trees.byCreated(tree.created!))!;
+    edited.diameter = 55;
+    await edited.save();
+    await services.outbox.flush();
+    expect(protocol.server.trees.map((t) => [t.fields.created, t.fields.diameter])).toEqual([
+      [String(tree.created), '55'],
+    ]);
+    expect(protocol.server.trees[0].fields.id_system).toBe(String(protocol.server.trees[0].id));
+  });
+
+  test('a tree the server never got is sent as new after the look-up; a failed look-up sends nothing', async () => {
+    const services = onProtocol();
+    const tree = await unsent();
+    protocol.server.fault = 'lose';
+    await services.outbox.send(tree);
+    protocol.server.trees.splice(0);
+    const offline = device.withSettings({ baseUrl: await refusedUrl() });
+    await offline.outbox.flush();
+    expect(protocol.server.requests.filter((r) => r === 'POST /mobile/addtree')).toHaveLength(1);
+    const before = protocol.server.requests.length;
+    await services.outbox.flush();
+    expect(protocol.server.requests.slice(before)).toEqual(['POST /mobile/mytrees', 'POST /mobile/addtree']);
+    expect(protocol.server.trees).toHaveLength(1);
+  });
+
+  test.each([
+    ['the same millisecond', 0, 0, true],
+    ['the same second where the answer gives seconds', 'seconds', 0, true],
+    ['another millisecond', 1, 0, false],
+    ['another place', 0, 2e-6, false],
+    ['a place within a millionth of a degree', 0, 0.9e-6, true],
+  ] as const)('the look-up takes a server tree of %s', async (_, createdShift, latShift, linked) => {
+    const tree = await unsent();
+    const serverCreated =
+      createdShift === 'seconds' ? Math.floor(tree.created! / 1000) : tree.created! + createdShift;
+    const copy = {
+      id: 9,
+      created: serverCreated,
+      latitude: tree.latitude! + latShift,
+      longitude: tree.longitude!,
+    };
+    expect(sameTree(tree, [copy]) !== null).toBe(linked);
   });
 });

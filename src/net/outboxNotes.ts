@@ -1,5 +1,6 @@
 // What the outbox must remember across restarts: why the server did not take a tree, and the
 // deletions it has not heard of yet. One small document of the app's data folder.
+import type { RowMap } from '../model/orm/mapping';
 import type { FileStore } from '../platform/files';
 
 /** Why a tree waits: the server refused it, or the session had ended when it was sent. */
@@ -16,12 +17,19 @@ export interface PendingDeletion {
 
 interface Document {
   notes: Record<string, TreeNote>;
+  /** The server's reason of a refusal, by creation time. */
+  reasons: Record<string, string>;
+  /**
+   * Trees whose last upload reached the server without an answer coming back, by creation time,
+   * with the row that upload sent: the server may hold the tree already.
+   */
+  uncertain: Record<string, RowMap>;
   deletions: PendingDeletion[];
 }
 
 export const outboxDocument = 'outbox.json';
 
-const empty = (): Document => ({ notes: {}, deletions: [] });
+const empty = (): Document => ({ notes: {}, reasons: {}, uncertain: {}, deletions: [] });
 
 /** Reads the document once; every change is written before the promise of the change settles. */
 export class OutboxNotes {
@@ -42,15 +50,45 @@ export class OutboxNotes {
     return created === undefined ? null : (this.current().notes[String(created)] ?? null);
   }
 
-  set(created: number, note: TreeNote): Promise<void> {
-    if (this.current().notes[String(created)] === note) return Promise.resolve();
-    this.current().notes[String(created)] = note;
+  /** The server's reason of the tree's refusal, when it gave one. */
+  reasonOf(created: number | undefined): string | null {
+    return created === undefined ? null : (this.current().reasons[String(created)] ?? null);
+  }
+
+  set(created: number, note: TreeNote, reason?: string): Promise<void> {
+    const { notes, reasons } = this.current();
+    const key = String(created);
+    if (notes[key] === note && reasons[key] === reason) return Promise.resolve();
+    notes[key] = note;
+    if (reason === undefined) delete reasons[key];
+    else reasons[key] = reason;
     return this.save();
   }
 
   forget(created: number): Promise<void> {
-    if (!(String(created) in this.current().notes)) return Promise.resolve();
-    delete this.current().notes[String(created)];
+    const { notes, reasons } = this.current();
+    if (!(String(created) in notes)) return Promise.resolve();
+    delete notes[String(created)];
+    delete reasons[String(created)];
+    return this.save();
+  }
+
+  /** What the tree's last upload sent, when the server may hold it without the phone knowing. */
+  uncertainOf(created: number): RowMap | null {
+    return this.current().uncertain[String(created)] ?? null;
+  }
+
+  /** The upload reached the server and no answer came back. */
+  setUncertain(created: number, sent: RowMap): Promise<void> {
+    this.current().uncertain[String(created)] = sent;
+    return this.save();
+  }
+
+  /** The phone knows again whether the server has the tree. */
+  forgetUncertain(created: number): Promise<void> {
+    const { uncertain } = this.current();
+    if (!(String(created) in uncertain)) return Promise.resolve();
+    delete uncertain[String(created)];
     return this.save();
   }
 
@@ -109,7 +147,14 @@ function parse(text: string | null): Document {
             Number.isSafeInteger(d.userId),
         )
       : [];
-    return { notes: notes as Record<string, TreeNote>, deletions };
+    const record = (member: unknown) =>
+      typeof member === 'object' && member !== null && !Array.isArray(member) ? member : {};
+    return {
+      notes: notes as Record<string, TreeNote>,
+      reasons: record(value.reasons) as Record<string, string>,
+      uncertain: record(value.uncertain) as Record<string, RowMap>,
+      deletions,
+    };
   } catch (error) {
     console.log(`outbox notes unreadable, started afresh: ${String(error)}`);
     return empty();

@@ -1,5 +1,6 @@
 // The outbox's one sender: tasks run one after another, a task of the same key waiting is joined
-// instead of run twice, and a screen's own send goes before the batch waiting.
+// instead of run twice, a screen's own send goes before the batch waiting, and deletions wait behind
+// the trees so that a deletion the server cannot take never holds up a survey.
 import type { UploadOutcome } from './upload';
 
 export interface SendTask {
@@ -8,6 +9,11 @@ export interface SendTask {
   readonly run: () => Promise<UploadOutcome>;
   /** A task of a batch (the automatic run, the send action) is dropped once the connection is gone. */
   readonly batch: boolean;
+  /**
+   * Trees and deletions stand apart: a deletion queues behind every tree, and a lost connection
+   * drops only the rest of its own group's batch.
+   */
+  readonly group: 'tree' | 'deletion';
 }
 
 interface Queued extends SendTask {
@@ -37,7 +43,8 @@ export class SendQueue {
       } else {
         const queued = { ...task, done: [resolve] };
         if (first) this.queue.unshift(queued);
-        else this.queue.push(queued);
+        else if (task.group === 'deletion') this.queue.push(queued);
+        else this.queue.splice(this.firstDeletion(), 0, queued);
       }
       void this.drain();
     });
@@ -68,6 +75,12 @@ export class SendQueue {
     return () => this.doneListeners.delete(listener);
   }
 
+  /** Where a tree goes: before the deletions waiting. */
+  private firstDeletion(): number {
+    const at = this.queue.findIndex((queued) => queued.group === 'deletion');
+    return at < 0 ? this.queue.length : at;
+  }
+
   private settleIdle(): void {
     if (this.running || this.holds > 0 || this.queue.length > 0) return;
     for (const resolve of this.idleWaiters.splice(0)) resolve();
@@ -86,7 +99,7 @@ export class SendQueue {
           outcome = { kind: 'server' };
         }
         for (const resolve of task.done) resolve(outcome);
-        this.dropAfter(outcome);
+        this.dropAfter(task, outcome);
         for (const listener of this.doneListeners) {
           // A listener's failure is its own: the sends go on.
           try {
@@ -102,16 +115,20 @@ export class SendQueue {
     }
   }
 
-  /** No connection: the rest of a batch would wait for nothing. An ended session: nothing can go. */
-  private dropAfter(outcome: UploadOutcome): void {
+  /**
+   * No connection, or a server that takes requests and does not answer: the rest of the batch of
+   * that group would each wait out a time-out for nothing.
+   * An ended session: nothing can go.
+   */
+  private dropAfter(ended: SendTask, outcome: UploadOutcome): void {
     const dropped =
       outcome.kind === 'session'
         ? this.queue.splice(0)
-        : outcome.kind === 'offline'
-          ? this.queue.filter((task) => task.batch)
+        : outcome.kind === 'offline' || outcome.kind === 'mayHaveArrived'
+          ? this.queue.filter((task) => task.batch && task.group === ended.group)
           : [];
     for (const task of dropped) {
-      if (outcome.kind === 'offline') this.queue.splice(this.queue.indexOf(task), 1);
+      if (outcome.kind !== 'session') this.queue.splice(this.queue.indexOf(task), 1);
       for (const resolve of task.done) resolve(outcome.kind === 'session' ? outcome : offline);
     }
   }

@@ -27,6 +27,8 @@ export class TreeSync implements TreeExchange {
     const outcome = await this.services.outbox.send(tree);
     if (outcome.kind === 'offline')
       throw new ClientFailure('network', 'The tree was not sent: no connection.');
+    if (outcome.kind === 'mayHaveArrived')
+      throw new ClientFailure('timeout', 'The tree was sent and no answer came.', true);
     return outcome.kind === 'sent' ? outcome.id : 0;
   }
 

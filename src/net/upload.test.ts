@@ -5,12 +5,13 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { sqlInt } from '../model/orm/condition';
 import type { Tree, TreeValues } from '../model/tree';
+import { nodeTransport } from '../platform/http.nodejs';
 import { sharpCompressor } from '../platform/images.nodejs';
 import { refusedUrl, startLoopback, type Loopback } from '../testing/loopback';
 import { useTestStore } from '../testing/store';
 import { ServerClient, commonSettings } from './client';
 import { ManualClock } from '../testing/doubles';
-import { realText, targetHeight, uploadTree } from './upload';
+import { realText, targetHeight, uploadTree, type UploadOutcome } from './upload';
 
 const store = useTestStore();
 let server: Loopback;
@@ -123,21 +124,27 @@ describe('tree upload', () => {
     expect(stored?.uploaded).toBeGreaterThanOrEqual(before);
   });
 
-  test.each([
-    [200, '0', 'refused'],
-    [200, '', 'server'],
-    [200, 'error', 'server'],
-    [200, '<html>500</html>', 'server'],
-    [500, 'Internal server error', 'server'],
-    [503, '1234', 'server'],
-    [401, '{"error":"Sign in first."}', 'session'],
-    [413, '{"error":"Too many photos."}', 'refused'],
-    [403, '{"error":"Another volunteer"}', 'refused'],
-  ])('status %i with %j is %s and leaves the record unsent', async (code, body, kind) => {
+  test.each<[number, string, UploadOutcome]>([
+    [200, '0', { kind: 'refused' }],
+    [200, '', { kind: 'refused' }],
+    [200, 'error', { kind: 'refused', reason: 'error' }],
+    [200, '12.5', { kind: 'refused', reason: '12.5' }],
+    [200, '<html>500</html>', { kind: 'refused' }],
+    [201, '{"error":"Нет вида"}', { kind: 'refused', reason: 'Нет вида' }],
+    [500, 'Internal server error', { kind: 'server' }],
+    [503, '1234', { kind: 'server' }],
+    [507, '{"error":"The server is full."}', { kind: 'server' }],
+    [408, 'Request Timeout', { kind: 'server' }],
+    [429, '{"error":"Too many requests."}', { kind: 'server' }],
+    [401, '{"error":"Sign in first."}', { kind: 'session' }],
+    [413, '{"error":"Too many photos."}', { kind: 'refused', reason: 'Too many photos.' }],
+    [403, '{"error":"Another volunteer"}', { kind: 'refused', reason: 'Another volunteer' }],
+    [404, '<html>Not found</html>', { kind: 'refused' }],
+  ])('status %i with %j gives %j and leaves the record unsent', async (code, body, outcome) => {
     status = code;
     answer = body;
     const tree = await storedTree({ id_system: 77 });
-    expect(await uploadTree(tree, services())).toEqual({ kind });
+    expect(await uploadTree(tree, services())).toEqual(outcome);
     const stored = await store.trees.byCreated(1766000000000);
     expect([stored?.id_system, stored?.uploaded]).toEqual([77, 0]);
   });
@@ -179,7 +186,12 @@ describe('tree upload', () => {
 
   test('with the server out of reach the upload fails and the record stays unsent', async () => {
     const tree = await storedTree();
-    expect(await uploadTree(tree, services(new ServerClient(commonSettings(await refusedUrl()))))).toEqual({
+    expect(
+      await uploadTree(
+        tree,
+        services(new ServerClient(commonSettings(await refusedUrl()), undefined, nodeTransport)),
+      ),
+    ).toEqual({
       kind: 'offline',
     });
     const stored = await store.trees

@@ -6,7 +6,14 @@ import { type TreeManager } from '../model/treeManager';
 import type { Clock } from '../platform/clock';
 import type { FilePart } from '../platform/files';
 import { baseName, type ImageCompressor } from '../platform/images';
-import { ClientFailure, formBody, type Answer, type FieldValue, type ServerClient } from './client';
+import {
+  ClientFailure,
+  formBody,
+  isServerFailure,
+  type Answer,
+  type FieldValue,
+  type ServerClient,
+} from './client';
 
 /** What an upload needs: the server, the compressor of the photos, the tree table and the time. */
 export interface UploadServices {
@@ -96,18 +103,26 @@ export async function preparePhotos(
 export type UploadOutcome =
   /** The server took the tree under this identifier. */
   | { readonly kind: 'sent'; readonly id: number }
-  /** The server answered 0, or refused the request (a 4xx other than 401): the tree needs correcting. */
-  | { readonly kind: 'refused' }
+  /**
+   * The server refused the tree (an answer that is no identifier, 0, or a 4xx other than 401, 408
+   * and 429): it needs correcting. `reason` is the server's own word, when it gives one.
+   */
+  | { readonly kind: 'refused'; readonly reason?: string }
   /** 401: the server no longer knows the session. */
   | { readonly kind: 'session' }
-  /** A 5xx, or an answer the app cannot read: the server could not take it now. */
+  /** A 5xx, 408 or 429: the server could not take it now. */
   | { readonly kind: 'server' }
-  /** No connection, or no answer in time. */
-  | { readonly kind: 'offline' };
+  /** The server was never reached. */
+  | { readonly kind: 'offline' }
+  /**
+   * The server was reached and no answer came (lost, late, broken off): it may have the tree.
+   * `late` is how the upload ends after all where the request could not be abandoned.
+   */
+  | { readonly kind: 'mayHaveArrived'; readonly late?: Promise<UploadOutcome> };
 
 export type UploadFailure = Exclude<UploadOutcome['kind'], 'sent'>;
 
-/** The answer's identifier: a decimal integer other than 0; none for anything else. */
+/** The answer's identifier: a decimal integer; none for anything else. */
 function answeredId(body: string): number | null {
   const text = body.trim();
   if (!/^[+-]?\d+$/.test(text)) return null;
@@ -115,14 +130,32 @@ function answeredId(body: string): number | null {
   return Number.isSafeInteger(id) ? id : null;
 }
 
+/** The most of a server's reason the list shows. */
+const reasonChars = 200;
+
+/** The server's reason for a refusal: the "error" of a JSON answer, or a short plain text; none else. */
+export function refusalReason(body: string): string | undefined {
+  const text = body.trim();
+  try {
+    const value: unknown = JSON.parse(text);
+    const error = typeof value === 'object' && value !== null ? (value as { error?: unknown }).error : value;
+    if (typeof error === 'string') return error.trim().slice(0, reasonChars) || undefined;
+    if (typeof value === 'object') return undefined;
+  } catch {
+    // Not JSON: a plain text is a reason, a page of markup is not.
+  }
+  if (!text || text.length > reasonChars || /[<>]/.test(text)) return undefined;
+  return text;
+}
+
 /** What an answer means for the tree sent. */
 export function outcomeOf(answer: Answer): UploadOutcome {
   if (answer.status === 401) return { kind: 'session' };
-  if (answer.status >= 500) return { kind: 'server' };
-  if (answer.status >= 400) return { kind: 'refused' };
-  const id = answeredId(answer.body);
-  if (id === null) return { kind: 'server' };
-  return id === 0 ? { kind: 'refused' } : { kind: 'sent', id };
+  if (isServerFailure(answer.status)) return { kind: 'server' };
+  const id = answer.status < 400 ? answeredId(answer.body) : null;
+  if (id !== null && id !== 0) return { kind: 'sent', id };
+  const reason = id === 0 ? undefined : refusalReason(answer.body);
+  return reason === undefined ? { kind: 'refused' } : { kind: 'refused', reason };
 }
 
 /**
@@ -144,14 +177,23 @@ export async function uploadTree(tree: Tree, services: UploadServices): Promise<
   } catch (error) {
     if (!(error instanceof ClientFailure)) throw error;
     console.log(`upload failed: ${error.message}`);
-    return { kind: 'offline' };
+    if (!error.connected) return { kind: 'offline' };
+    const late = error.unsettled?.then((answer) =>
+      answer ? settle(answer, true) : { kind: 'mayHaveArrived' as const },
+    );
+    return late ? { kind: 'mayHaveArrived', late } : { kind: 'mayHaveArrived' };
   }
-  const outcome = outcomeOf(answer);
-  if (outcome.kind === 'sent') {
-    // The server has the tree whatever the store reports now.
-    await trees.markSent(tree, sent, outcome.id, clock.now()).catch((error: unknown) => {
-      console.log(`sent tree not marked: ${String(error)}`);
-    });
+  return settle(answer, false);
+
+  /** A late answer is applied only to a tree not linked to a server tree meanwhile. */
+  async function settle(answer: Answer, late: boolean): Promise<UploadOutcome> {
+    const outcome = outcomeOf(answer);
+    if (outcome.kind === 'sent') {
+      // The server has the tree whatever the store reports now.
+      await trees.markSent(tree, sent, outcome.id, clock.now(), late).catch((error: unknown) => {
+        console.log(`sent tree not marked: ${String(error)}`);
+      });
+    }
+    return outcome;
   }
-  return outcome;
 }

@@ -4,6 +4,7 @@ import busboy from 'busboy';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ServerClient, type ClientSettings } from '../net/client';
+import { nodeTransport } from '../platform/http.nodejs';
 
 export interface ReceivedPart {
   readonly name: string;
@@ -41,7 +42,7 @@ export interface Loopback {
   close(): Promise<void>;
 }
 
-function readParts(request: IncomingMessage): Promise<ReceivedPart[]> {
+export function readParts(request: IncomingMessage): Promise<ReceivedPart[]> {
   const parts: ReceivedPart[] = [];
   if (!request.headers['content-type']?.startsWith('multipart/form-data')) {
     return new Promise((resolve) => request.resume().on('end', () => resolve(parts)));
@@ -62,8 +63,10 @@ function readParts(request: IncomingMessage): Promise<ReceivedPart[]> {
   });
 }
 
+/** Starts the server; on `port` when given (a server coming back where the app reaches for it). */
 export async function startLoopback(
   answer: (request: ReceivedRequest) => Reply | Promise<Reply>,
+  port = 0,
 ): Promise<Loopback> {
   const requests: ReceivedRequest[] = [];
   const server: Server = createServer(async (request, response) => {
@@ -95,7 +98,7 @@ export async function startLoopback(
     response.writeHead(reply.status, { 'content-type': reply.type ?? 'text/plain; charset=utf-8' });
     response.end(reply.body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const settings = (timeoutMs = 10_000): ClientSettings => ({
     baseUrl: url,
@@ -106,7 +109,7 @@ export async function startLoopback(
     url,
     requests,
     settings,
-    client: (timeoutMs = 10_000) => new ServerClient(settings(timeoutMs), settings(timeoutMs)),
+    client: (timeoutMs = 10_000) => new ServerClient(settings(timeoutMs), settings(timeoutMs), nodeTransport),
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();

@@ -9,6 +9,8 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { JsonUser } from '../data/json_user';
 import { ServerClient, type ClientSettings } from '../net/client';
 import { folderFileStore } from '../platform/files.nodejs';
+import type { HttpTransport } from '../platform/http';
+import { nodeTransport } from '../platform/http.nodejs';
 import { folderSharer } from '../platform/fileShare.nodejs';
 import { sharpCompressor } from '../platform/images.nodejs';
 import type { PickedFile } from '../platform/photoPicker';
@@ -57,8 +59,8 @@ export interface TestDevice {
   nextPick: PickedFile[];
   /** How the server answers, at once or later; "1234" to every upload unless the test says otherwise. */
   reply: (request: ReceivedRequest) => Reply | Promise<Reply>;
-  /** The services on other client settings of the same server (short time-outs, say). */
-  withSettings(settings: Partial<ClientSettings>): Services;
+  /** The services on other client settings of the same server (short time-outs, say), or another transport. */
+  withSettings(settings: Partial<ClientSettings>, transport?: HttpTransport): Services;
 }
 
 export function useTestDevice(options: { signedIn?: boolean } = {}): TestDevice {
@@ -110,7 +112,7 @@ export function useTestDevice(options: { signedIn?: boolean } = {}): TestDevice 
     const tiles = new CountedTiles();
     const services: Services = {
       ...assembleDevice(store.store, store.preferences, {
-        server: new ServerClient(server!.settings(10_000)),
+        server: new ServerClient(server!.settings(10_000), undefined, nodeTransport),
         files,
         share: folderSharer(join(documents, 'shared')),
         location,
@@ -170,7 +172,7 @@ export function useTestDevice(options: { signedIn?: boolean } = {}): TestDevice 
     get tiles() {
       return now().tiles;
     },
-    withSettings(settings: Partial<ClientSettings>) {
+    withSettings(settings: Partial<ClientSettings>, transport: HttpTransport = nodeTransport) {
       const services = now().services;
       const client = new ServerClient(
         { ...services.server.settings, ...settings },
@@ -178,6 +180,7 @@ export function useTestDevice(options: { signedIn?: boolean } = {}): TestDevice 
           ...services.server.upload,
           ...settings,
         },
+        transport,
       );
       return servicesOn(client, services);
     },

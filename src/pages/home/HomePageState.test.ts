@@ -296,12 +296,16 @@ describe("the volunteer's trees waiting to be sent", () => {
     expect(signedIn.navigator.moves).toEqual(['push treeform 1000']);
   });
 
-  test('a tree saved with no connection is marked at once; once sent, the mark goes and the points show it', async () => {
+  test('a tree saved with no answer from the server is marked at once; once sent, the mark goes and the points show it', async () => {
     let pointRequests = 0;
     let online = false;
     signedIn.reply = ({ url }) => {
       if (url === '/mobile/points') return (pointRequests++, { status: 200, body: pointsAnswer(3) });
-      return online ? { status: 200, body: '4321' } : 'silent';
+      if (!online) return 'silent';
+      // The upload went without an answer: the server is asked first whether it has the tree.
+      return url === '/mobile/mytrees'
+        ? { status: 200, body: JSON.stringify({ data: { trees: [] } }) }
+        : { status: 200, body: '4321' };
     };
     const services = signedIn.withSettings({ connectTimeoutMs: 200, receiveTimeoutMs: 200 });
     const state = new HomePageState(services, indexSource());
@@ -309,7 +313,7 @@ describe("the volunteer's trees waiting to be sent", () => {
     expect([state.waiting, pointRequests]).toEqual([[], 1]);
 
     const tree = await storedTree(3_000);
-    expect((await services.outbox.send(tree)).kind).toBe('offline');
+    expect((await services.outbox.send(tree)).kind).toBe('mayHaveArrived');
     await vi.waitFor(() => expect(state.waiting.map((waiting) => waiting.created)).toEqual([3_000]));
 
     online = true;

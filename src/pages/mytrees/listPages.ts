@@ -2,13 +2,16 @@
 // and why each tree that is not sent waits.
 import type { Tree } from '../../model/tree';
 import type { ListOfUser } from '../../model/treeTable';
-import type { TreeStatus } from '../../net/outbox';
+import type { TreeStatus, TreeWait } from '../../net/outbox';
 import type { Services } from '../../widgets/services';
 
 /** Rows of the list read at a time: a screenful and more, never the whole list at once. */
 export const pageSize = 50;
 
 /** The line under "создано: …" of a tree that is not sent: why it waits. */
+/** A refusal in the server's own words. */
+export const refusedBecause = (reason: string) => `сервер не принял: ${reason}`;
+
 export const statusTexts: Readonly<Record<TreeStatus, string>> = {
   waiting: 'ждёт связи',
   signIn: 'нужен вход',
@@ -27,7 +30,7 @@ export class ListPages {
   /** Counts list reads: a page read for an older one is dropped. */
   private generation = 0;
   /** Why each listed tree that is not sent waits, by creation time. */
-  private statuses = new Map<number, TreeStatus>();
+  private statuses = new Map<number, TreeWait>();
 
   constructor(
     private readonly services: Pick<Services, 'store' | 'outbox'>,
@@ -83,11 +86,13 @@ export class ListPages {
   /** The status line of a tree not sent yet; none for a sent one. */
   statusText(tree: Tree): string | null {
     if (tree.uploaded !== 0 || tree.created === undefined) return null;
-    return statusTexts[this.statuses.get(tree.created) ?? 'waiting'];
+    const wait = this.statuses.get(tree.created);
+    if (wait?.status === 'refused' && wait.reason) return refusedBecause(wait.reason);
+    return statusTexts[wait?.status ?? 'waiting'];
   }
 
-  private async statusesOf(trees: readonly Tree[]): Promise<Map<number, TreeStatus>> {
-    const statuses = new Map<number, TreeStatus>();
+  private async statusesOf(trees: readonly Tree[]): Promise<Map<number, TreeWait>> {
+    const statuses = new Map<number, TreeWait>();
     for (const tree of trees) {
       if (tree.uploaded === 0 && tree.created !== undefined)
         statuses.set(tree.created, await this.services.outbox.statusOf(tree));

@@ -4,7 +4,7 @@ import { sqlInt } from '../../model/orm/condition';
 import { sweepOrphanPhotos } from '../../model/photoSweep';
 import type { FileStore } from '../../platform/files';
 import { jpeg, useTestDevice } from '../../testing/testDevice';
-import type { Reply } from '../../testing/loopback';
+import { refusedUrl, type Reply } from '../../testing/loopback';
 import { treeErrors } from './formModel';
 import { clockTexts } from './clockCheck';
 import { photoTexts } from './photos';
@@ -317,11 +317,7 @@ describe('saving', () => {
   });
 
   test('no connection closes the progress dialog and shows the failed-upload title', async () => {
-    device.reply = () => 'silent';
-    const state = await openForm(
-      undefined,
-      device.withSettings({ connectTimeoutMs: 200, receiveTimeoutMs: 200 }),
-    );
+    const state = await openForm(undefined, device.withSettings({ baseUrl: await refusedUrl() }));
     state.setDry(true);
     await state.save();
     expect(device.overlays.progress.open).toBe(0);
@@ -593,9 +589,9 @@ describe('in the field', () => {
   });
 
   test.each<[string, () => Reply, string]>([
-    ['no connection', () => 'silent', saveTexts.offline],
+    ['no answer after the tree went', () => 'silent', saveTexts.mayHaveArrived],
     ['a 500', () => ({ status: 500, body: 'Internal server error' }), saveTexts.serverFailed],
-    ['an answer it cannot read', () => ({ status: 200, body: '<html>' }), saveTexts.serverFailed],
+    ['an answer that is no number', () => ({ status: 200, body: '<html>' }), saveTexts.notSent],
     ['the server\'s "0"', () => ({ status: 200, body: '0' }), saveTexts.notSent],
   ])('with %s the result says so and the tree waits unsent', async (_, reply, title) => {
     device.reply = reply;

@@ -27,6 +27,8 @@ export const saveTexts = {
     'Нет связи с сервером. Дерево сохранено на телефоне и будет отправлено само, когда появится связь.',
   sessionEnded: sessionEndedText,
   serverFailed: 'Сервер не смог принять дерево. Оно сохранено на телефоне и будет отправлено позже.',
+  mayHaveArrived:
+    'Ответ сервера не пришёл. Дерево сохранено на телефоне: приложение само проверит, дошло ли оно, и при необходимости отправит его снова.',
   next: 'Вы можете добавить ещё одно дерево или вернуться к карте',
   noPosition:
     'Местоположение дерева неизвестно. Нажмите на карту в месте дерева или на кнопку определения местоположения.',
@@ -47,6 +49,8 @@ export function resultTitle(outcome: UploadOutcome): string {
       return saveTexts.sessionEnded;
     case 'server':
       return saveTexts.serverFailed;
+    case 'mayHaveArrived':
+      return saveTexts.mayHaveArrived;
   }
 }
 
