@@ -54,10 +54,15 @@ function deletedHere(trees: TreeManager, { idSystem, userId, created }: Download
   return trees.isDeletedLocally(idSystem, userId === undefined ? null : created && { userId, ...created });
 }
 
+/** Whether the local time is the instant the answer's "created" stands for (it may give seconds only). */
+const sameInstant = (local: number | undefined, { created }: DownloadedTree) =>
+  local !== undefined && created !== null && local >= created.fromMs && local < created.toMs;
+
 /**
  * Merges one downloaded tree: a local copy with unsent changes is kept as it is; a tree deleted here
  * stays deleted (none is given); otherwise the copy takes the server's columns, or a new row is
- * stored. Gives the local record.
+ * stored. A copy keeps its creation time to the millisecond when the answer gives the same instant
+ * in seconds; a column the answer gives no value leaves the copy's as it is. Gives the local record.
  */
 export async function mergeDownloaded(trees: TreeManager, downloaded: DownloadedTree): Promise<Tree | null> {
   const found = await localCopy(trees, downloaded);
@@ -67,6 +72,7 @@ export async function mergeDownloaded(trees: TreeManager, downloaded: Downloaded
   let tree: Tree;
   if (found) {
     tree = found;
+    if (sameInstant(found.created, downloaded)) delete columns.created;
     for (const [key, value] of Object.entries(columns))
       if (value !== undefined) Object.assign(tree, { [key]: value });
   } else {

@@ -99,7 +99,12 @@ describe('home download', () => {
     ['"diameter" 30.4', { diameter: '30.4' }, { diameter: 30 }],
     ['conditions 1 and 99', { conditions: [1, 99] }, { ids_condition: '1,99' }],
     ['no conditions', { conditions: undefined }, { ids_condition: '' }],
-    ['no crown start and no rating', { firstthread: null, overall: null }, { firstthread: 0, id_overall: 0 }],
+    // Blank stays blank: a 0 would read as a crown start code and a rating the volunteer never gave.
+    [
+      'no crown start and no rating',
+      { firstthread: null, overall: null },
+      { firstthread: undefined, id_overall: undefined },
+    ],
     [
       '"notsure" diameter;state',
       { notsure: 'diameter;state' },
@@ -234,9 +239,9 @@ describe('full reload', () => {
     expect((await treeOf(601)).uploaded).toBe(Date.UTC(2030, 0, 1));
   });
 
-  test('a crown state of "" gives 0, and a whole-number position is read as that number', async () => {
+  test('a crown state of "" gives no crown type, and a whole-number position is read as that number', async () => {
     await reload(element({ state: '', longitude: 40 }));
-    expect(await treeOf(601)).toMatchObject({ id_state: 0, longitude: 40 });
+    expect(await treeOf(601)).toMatchObject({ id_state: undefined, longitude: 40 });
   });
 
   test('an element of another type stops the reload with 0; the trees before it stay', async () => {
@@ -272,5 +277,113 @@ describe('full reload', () => {
       [601, 140, 0],
     ]);
     expect(store.raw('sylvanexORM.db').prepare('SELECT COUNT(*) AS n FROM tree').get()).toEqual({ n: 2 });
+  });
+});
+
+describe('a download never makes a tree worse than the phone has it', () => {
+  const element = (overrides: object = {}) => ({
+    id_tree: 701,
+    created: 1766000048,
+    longitude: 40.5159,
+    latitude: 64.5399,
+    is_alive: 0,
+    is_seedling: 0,
+    id_treetype: 3,
+    diameter: 80,
+    height: null,
+    state: 2,
+    is_multistem: 0,
+    firstthread: null,
+    conditions: [],
+    neighbours: [],
+    id_treesurround: 1,
+    overall: 1,
+    media: null,
+    ...overrides,
+  });
+  const reload = async (...elements: object[]) => {
+    answer = elements;
+    return loadAllFromServer(await currentUser(), services());
+  };
+  /** A tree surveyed and sent from this phone: created at …48.526, sent at a time of its own. */
+  const sentHere = async (values: object = {}) => {
+    const tree = store.trees.create({
+      created: 1766000048526,
+      uploaded: 1766000100000,
+      id_system: 701,
+      id_user: 17,
+      id_treetype: 3,
+      longitude: 40.5159,
+      latitude: 64.5399,
+      diameter: 80,
+      id_state: 2,
+      id_surroundings: 1,
+      id_overall: 1,
+      ids_condition: '',
+      ids_neighbours: '',
+      ...values,
+    });
+    await tree.save();
+    return tree;
+  };
+
+  test('the full reload keeps the milliseconds, the blank fields and the upload time of a tree sent from here', async () => {
+    const before = (await sentHere()).toMap();
+    await reload(element());
+    expect((await treeOf(701)).toMap()).toEqual(before);
+  });
+
+  test('a correction made on the server reaches the phone', async () => {
+    await sentHere();
+    await reload(element({ diameter: 95, firstthread: 3 }));
+    expect(await treeOf(701)).toMatchObject({ diameter: 95, firstthread: 3, created: 1766000048526 });
+  });
+
+  test('a tree with unsent edits keeps them and stays unsent through the full reload', async () => {
+    await sentHere({ uploaded: 0, diameter: 140 });
+    await reload(element({ diameter: 95 }));
+    expect(await treeOf(701)).toMatchObject({ diameter: 140, uploaded: 0 });
+  });
+
+  test('a new row from the full reload leaves the blank fields blank', async () => {
+    await reload(element());
+    const tree = await treeOf(701);
+    expect([tree.height, tree.firstthread, tree.created]).toEqual([undefined, undefined, 1766000048000]);
+  });
+
+  test.each([
+    ['…000', 1766000048000],
+    ['…999', 1766000048999],
+  ])('the full reload links a local tree created at %s of that second', async (_, created) => {
+    const local = store.trees.create({
+      created,
+      id_user: 17,
+      id_treetype: 3,
+      longitude: 40.5159,
+      latitude: 64.5399,
+    });
+    await local.save();
+    await reload(element());
+    expect((await allTrees()).map((tree) => [tree.id_tree, tree.id_system, tree.created])).toEqual([
+      [local.id_tree, 701, created],
+    ]);
+  });
+
+  test.each([
+    ['the same millisecond', 1766000000000, 501],
+    ['another millisecond of that second', 1766000000001, 0],
+  ])('the home download links a local tree of %s', async (_, created, linked) => {
+    const local = store.trees.create({ created, id_user: 17, id_treetype: 3 });
+    await local.save();
+    await homeDownload(survey());
+    expect((await store.trees.byCreated(created))?.id_system).toBe(linked);
+  });
+
+  test('a tree deleted on the phone before its server number came back is not brought back by the full reload', async () => {
+    const local = store.trees.create({ created: 1766000048526, id_user: 17, id_treetype: 3 });
+    await local.save();
+    await local.delete();
+    await reload(element());
+    expect(await allTrees()).toEqual([]);
   });
 });

@@ -73,12 +73,12 @@ function homeColumns(object: json.JsonObject, notSure: readonly string[]): TreeV
       diameter: Math.round(json.decimalText(object, 'diameter')),
       multibarrel: json.optionalInt(object, 'multibarrel'),
       id_state: json.optionalInt(object, 'state'),
-      firstthread: json.optionalInt(object, 'firstthread') ?? 0,
+      firstthread: json.optionalInt(object, 'firstthread'),
       ids_condition: json.joinedCodes(json.optionalArray(object, 'conditions')),
       custom_condition: json.optionalText(object, 'custom_condition'),
       id_surroundings: json.optionalInt(object, 'surround'),
       ids_neighbours: json.joinedCodes(json.optionalArray(object, 'neighbours')),
-      id_overall: json.optionalInt(object, 'overall') ?? 0,
+      id_overall: json.optionalInt(object, 'overall'),
       height: json.optionalNumber(object, 'height') ?? missing('height'),
       images: joinPhotoRefs(json.asArray(object.pics, 'pics').map((pic) => String(pic))),
     });
@@ -103,45 +103,50 @@ export function reloadTree(value: unknown, user: User, now: number): DownloadedT
     idSystem: json.optionalInt(object, 'id_tree'),
     userId: user.id_system,
     created: seconds === undefined ? null : { fromMs: seconds * 1000, toMs: seconds * 1000 + 1000 },
-    columns: () => reloadColumns(object, user, now),
-    newRow: () => ({}),
+    columns: () => reloadColumns(object, user),
+    // A tree already on the phone keeps the time it was sent or last downloaded.
+    newRow: () => ({ uploaded: now }),
   };
 }
 
 /** The photo references of a full-reload element: the "url" of each "media" entry that has one. */
-function mediaUrls(media: unknown): string {
-  if (typeof media !== 'object' || media === null) return '';
+function mediaUrls(media: unknown): string | undefined {
+  if (media === null || media === undefined) return undefined;
+  if (typeof media !== 'object') return '';
   const urls = Object.values(media as json.JsonObject).map((entry) =>
     typeof entry === 'object' && entry !== null ? (entry as json.JsonObject).url : undefined,
   );
   return joinPhotoRefs(urls.filter((url): url is string => typeof url === 'string'));
 }
 
-/** The columns of a full-reload tree: a local copy and a new row take the same. */
-function reloadColumns(object: json.JsonObject, user: User, now: number): TreeValues {
-  const state = object.state === '' ? 0 : (json.optionalInt(object, 'state') ?? 0);
+/**
+ * The columns of a full-reload tree: a local copy and a new row take the same. A member that is
+ * null or absent gives no value (a new row takes the table's default), never a made-up 0.
+ */
+function reloadColumns(object: json.JsonObject, user: User): TreeValues {
+  // "" is how a server says "no crown type" in this answer: no value, as null.
+  const state = object.state === '' ? undefined : json.optionalInt(object, 'state');
   const position = (key: string) => json.optionalNumber(object, key) ?? missing(key);
   const created = json.optionalInt(object, 'created');
   if (created === undefined) missing('created');
   return {
     id_user: user.id_system,
     created: created * 1000,
-    uploaded: now,
     id_system: json.optionalInt(object, 'id_tree') ?? 0,
     longitude: position('longitude'),
     latitude: position('latitude'),
-    is_alive: json.optionalInt(object, 'is_alive') ?? 0,
-    is_seedling: json.optionalInt(object, 'is_seedling') ?? 0,
-    id_treetype: json.optionalInt(object, 'id_treetype') ?? 0,
+    is_alive: json.optionalInt(object, 'is_alive'),
+    is_seedling: json.optionalInt(object, 'is_seedling'),
+    id_treetype: json.optionalInt(object, 'id_treetype'),
     custom_treetype: json.optionalText(object, 'custom_treetype'),
-    diameter: json.optionalInt(object, 'diameter') ?? 0,
-    height: json.optionalNumber(object, 'height') ?? 0,
+    diameter: json.optionalInt(object, 'diameter'),
+    height: json.optionalNumber(object, 'height'),
     id_state: state,
-    multibarrel: json.optionalInt(object, 'is_multistem') ?? 0,
-    firstthread: json.optionalInt(object, 'firstthread') ?? 0,
+    multibarrel: json.optionalInt(object, 'is_multistem'),
+    firstthread: json.optionalInt(object, 'firstthread'),
     ids_condition: json.joinedCodes(json.optionalArray(object, 'conditions')),
     custom_condition: json.optionalText(object, 'custom_condition'),
-    id_surroundings: json.optionalInt(object, 'id_treesurround') ?? 0,
+    id_surroundings: json.optionalInt(object, 'id_treesurround'),
     ids_neighbours: json.joinedCodes(json.optionalArray(object, 'neighbours')),
     images: mediaUrls(object.media),
     id_overall: json.optionalInt(object, 'overall'),

@@ -2,6 +2,7 @@ import { Tree } from '../../model/tree';
 import { type ListOfUser } from '../../model/treeTable';
 import type { Services } from '../../widgets/services';
 import { SessionScreenState } from '../../widgets/screen/SessionScreenState';
+import { reloadTrees } from '../../widgets/treeReload';
 import { ListPages } from './listPages';
 import { exportListed } from './treeExport';
 
@@ -223,8 +224,9 @@ export class MytreesPageState extends SessionScreenState {
     );
   }
 
-  /** The pull-down: the full reload runs on its own; the list is read when it has finished. */
-  _pullRefresh(): Promise<void> {
-    return Tree.loadAllFromServer(this.currentUser, this.services).then(() => this._loadLocalTrees());
+  /** The pull-down: the full reload, said when it ends; the list is read again then. */
+  async _pullRefresh(): Promise<void> {
+    if (this.currentUser) await reloadTrees(this.services, this.currentUser, true);
+    await this._loadLocalTrees();
   }
 }

@@ -61,7 +61,7 @@ export function SettingsPage() {
           </IonToggle>
         </IonItem>
       </form>
-      <IonButton expand="block" fill="outline" onClick={() => state.reload()}>
+      <IonButton expand="block" fill="outline" onClick={() => void state.reload()}>
         Перезагрузить информацию с сервера
       </IonButton>
       {state.tileCount !== null && (

@@ -1,3 +1,4 @@
+import { reloadTexts } from '../../widgets/treeReload';
 import { describe, expect, test } from 'vitest';
 import { useTestDevice } from '../../testing/testDevice';
 import { requiredMessage, SettingsPageState, tileTexts } from './SettingsPageState';
@@ -75,6 +76,21 @@ describe('settings', () => {
     expect(device.server.requests.length).toBe(count);
   });
 
+  test.each([
+    [
+      'two trees',
+      { status: 200, body: JSON.stringify([reloaded(901), reloaded(902)]) },
+      'Загружено деревьев: 2',
+    ],
+    ['an answer it cannot read', { status: 200, body: '<html>' }, reloadTexts.failed],
+  ])('the reload shows that it runs and ends by saying so: %s', async (_, reply, message) => {
+    device.reply = () => reply;
+    const state = await openSettings();
+    await state.reload();
+    expect(device.overlays.progress.shown).toEqual([reloadTexts.progress]);
+    expect([device.overlays.progress.open, device.overlays.snackBars.at(-1)?.message]).toEqual([0, message]);
+  });
+
   test('shows how many map tiles are kept and clears them at once, without saving', async () => {
     device.tiles.tiles = 1234;
     const state = await openSettings();
@@ -89,3 +105,8 @@ describe('settings', () => {
     expect(state.tileCount).toBeNull();
   });
 });
+
+/** A tree of the full reload. */
+function reloaded(id: number) {
+  return { id_tree: id, created: 1766000000 + id, longitude: 40.5, latitude: 64.5, id_treetype: 3 };
+}

@@ -1,7 +1,7 @@
 import { mapboxToken } from '../../config';
 import { isTileSourceAvailable, mapSourceNames, unavailableSourceText } from '../../data/maps';
-import { Tree } from '../../model/tree';
 import type { Services } from '../../widgets/services';
+import { reloadTrees } from '../../widgets/treeReload';
 import { SessionScreenState } from '../../widgets/screen/SessionScreenState';
 
 export const appVersion = 'ver: 1.1.5 build 32';
@@ -110,9 +110,9 @@ export class SettingsPageState extends SessionScreenState {
     await this.countTiles();
   }
 
-  /** Starts the full reload of the volunteer's trees; nothing without a user. */
-  reload(): void {
-    if (!this.currentUser) return;
-    void Tree.loadAllFromServer(this.currentUser, this.services);
+  /** The full reload of the volunteer's trees, shown while it runs; nothing without a user. */
+  reload(): Promise<void> {
+    if (!this.currentUser) return Promise.resolve();
+    return reloadTrees(this.services, this.currentUser, true);
   }
 }
