@@ -19,26 +19,31 @@ export const refineDurationMs = 10_000;
 export const minAccuracyM = 1;
 
 /**
- * The fixes' mean weighted by 1/σ² (σ the accuracy of each), with the accuracy 1/√(Σ 1/σ²): the
- * inverse-variance mean of independent measurements. Fixes without an accuracy cannot be weighed
- * and are left out; none left gives none. Over a few metres degrees are as good as a flat plane.
+ * The fixes' mean weighted by 1/σ² (σ the accuracy of each). Its accuracy is that of the best fix
+ * used, never better: fixes a second apart share most of their error (the same satellites, the
+ * same reflections), so the formula of independent measurements, 1/√(Σ 1/σ²), would promise far
+ * more than the mean holds. Fixes without an accuracy cannot be weighed and are left out; none left
+ * gives none. Over a few metres degrees are as good as a flat plane.
  */
 export function averageFixes(fixes: readonly Fix[]): AveragedFix | null {
   let weights = 0;
   let lat = 0;
   let lng = 0;
   let count = 0;
+  let bestM = Infinity;
   for (const fix of fixes) {
     if (fix.accuracy === undefined || !Number.isFinite(fix.accuracy)) continue;
     if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) continue;
-    const weight = 1 / Math.max(fix.accuracy, minAccuracyM) ** 2;
+    const accuracyM = Math.max(fix.accuracy, minAccuracyM);
+    bestM = Math.min(bestM, accuracyM);
+    const weight = 1 / accuracyM ** 2;
     weights += weight;
     lat += weight * fix.latitude;
     lng += weight * fix.longitude;
     count++;
   }
   if (count === 0) return null;
-  return { lat: lat / weights, lng: lng / weights, accuracyM: 1 / Math.sqrt(weights), count };
+  return { lat: lat / weights, lng: lng / weights, accuracyM: bestM, count };
 }
 
 /** Fixes being collected. */

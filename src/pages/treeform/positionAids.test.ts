@@ -88,7 +88,8 @@ describe('"Уточнить"', () => {
     expect(state.refining).toBeNull();
     expect(state.treePoint!.lat).toBeCloseTo(64.5001, 9);
     expect(state.treePoint!.lng).toBeCloseTo(40.5001, 9);
-    expect(state.accuracyM).toBeCloseTo(1 / Math.sqrt(1 / 16 + 1 / 64), 9);
+    // No better than the best fix: fixes a second apart share their error.
+    expect(state.accuracyM).toBe(4);
     expect(state.fixCount).toBe(2);
     expect(state.accuracyLine).toBe('±4 м · 2 измерения');
     expect(state.map.getCenter()).toEqual(state.treePoint);
