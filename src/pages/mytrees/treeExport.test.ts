@@ -1,11 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Papa from 'papaparse';
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { Tree } from '../../model/tree';
 import { useTestDevice } from '../../testing/testDevice';
 import { MytreesPageState } from './MytreesPageState';
-import { exportColumns, exportTexts } from './treeExport';
+import { exportColumns, exportTexts, localIso } from './treeExport';
 
 const device = useTestDevice();
 const now = new Date(2026, 11, 19, 12, 0, 0);
@@ -54,6 +54,32 @@ async function exported(format: 'csv' | 'geojson'): Promise<{ name: string; byte
   return { name, bytes: readFileSync(join(device.sharedFolder, name)) };
 }
 
+describe("times in the phone's local time", () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  test.each([
+    ['Europe/Moscow', '2026-12-20T17:35:48.526+03:00'],
+    ['UTC', '2026-12-20T14:35:48.526+00:00'],
+    ['America/St_Johns', '2026-12-20T11:05:48.526-03:30'],
+    ['Asia/Kolkata', '2026-12-20T20:05:48.526+05:30'],
+  ])('in %s a time reads %s', (timeZone, text) => {
+    process.env.TZ = timeZone;
+    expect(localIso(Date.UTC(2026, 11, 20, 14, 35, 48, 526))).toBe(text);
+  });
+
+  test('a time on the day summer time ends keeps the offset of its own moment', () => {
+    process.env.TZ = 'Europe/Berlin';
+    expect([Date.UTC(2026, 9, 25, 0, 30), Date.UTC(2026, 9, 25, 1, 30)].map(localIso)).toEqual([
+      '2026-10-25T02:30:00.000+02:00',
+      '2026-10-25T02:30:00.000+01:00',
+    ]);
+  });
+});
+
 describe('export', () => {
   test('the CSV holds a Russian header and one row per listed tree, newest first, in UTF-8 with a BOM', async () => {
     await storeThree();
@@ -70,8 +96,8 @@ describe('export', () => {
     );
     expect(full).toEqual({
       'Номер на сервере': '901',
-      Создано: new Date(now.getTime() - 3 * day).toISOString(),
-      Отправлено: new Date(now.getTime() - 2 * day).toISOString(),
+      Создано: localIso(now.getTime() - 3 * day),
+      Отправлено: localIso(now.getTime() - 2 * day),
       Вид: 'Липа мелколистная (сердцевидная)',
       'Свой вид': '',
       Широта: '64.551234',

@@ -1,15 +1,21 @@
 // The volunteer's listed trees as files for other programs: CSV for spreadsheets (UTF-8 with a byte
 // order mark, so that they read the Cyrillic right) and GeoJSON for maps, with the same columns.
 import Papa from 'papaparse';
-import { exportColumns as sharedColumns, type Cell } from '../../data/exportColumns';
+import { exportColumns as sharedColumns, isoWithOffset, type Cell } from '../../data/exportColumns';
 import { photoFileName, photoRefsOf } from '../../model/photoRefs';
 import type { Tree } from '../../model/tree';
 import type { SharedFile } from '../../platform/fileShare';
 import type { Services } from '../../widgets/services';
 
+/**
+ * A time as the list shows it: in the phone's local time, with the offset of that moment (summer
+ * time included), to the millisecond: "2026-12-20T17:35:48.526+03:00".
+ */
+export const localIso = (ms: number) => isoWithOffset(ms, -new Date(ms).getTimezoneOffset());
+
 /** The export's columns, in order: the header in Russian and the cell of a tree, as the console's. */
-export const exportColumns: ReadonlyArray<readonly [string, (tree: Tree) => Cell]> = sharedColumns((ms) =>
-  new Date(ms).toISOString(),
+export const exportColumns: ReadonlyArray<readonly [string, (tree: Tree) => Cell]> = sharedColumns(
+  localIso,
 ).map((column) => [
   column.header,
   (tree: Tree) => column.cell({ ...tree, photoNames: photoRefsOf(tree.images).map(photoFileName) }),
@@ -46,7 +52,7 @@ export type ExportFormat = 'csv' | 'geojson';
 
 /** The file of an export made at `nowMs`: "sylvanex-trees-2026-06-01.csv". */
 export function exportFile(format: ExportFormat, trees: readonly Tree[], nowMs: number): SharedFile {
-  const day = new Date(nowMs).toISOString().slice(0, 10);
+  const day = localIso(nowMs).slice(0, 10);
   return format === 'csv'
     ? { name: `sylvanex-trees-${day}.csv`, mimeType: 'text/csv;charset=utf-8', text: treesCsv(trees) }
     : { name: `sylvanex-trees-${day}.geojson`, mimeType: 'application/geo+json', text: treesGeoJson(trees) };
