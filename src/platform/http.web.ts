@@ -50,7 +50,8 @@ export const xhrTransport: HttpTransport = {
         xhr.upload.onload = sent;
       }
       xhr.onreadystatechange = () => {
-        if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED) sent();
+        // The answer began; a failed request also ends "done", but with no status.
+        if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED && xhr.status !== 0) sent();
       };
       xhr.onload = () => {
         clearTimeout(timer);

@@ -106,10 +106,19 @@ const faults: Fault[] = [
   },
   {
     name: 'a garbage answer',
-    result: /^Сервер не смог принять дерево/,
+    // An answer that is no number is the server's refusal: the tree waits for the volunteer, who
+    // sends it again from the list.
+    result: /^Сохранить на сервере не удалось/,
     arm: ({ context }) =>
       context.route(addtree, (route) => route.fulfill({ status: 200, body: '<html>proxy error</html>' })),
-    heal: reconnect,
+    heal: async ({ context, page }) => {
+      await context.unroute(addtree);
+      await openMyTrees(page);
+      await frontScreen(page).getByRole('button', { name: 'Отправить' }).click();
+      await expect.poll(() => unsentRows(page), { timeout: 30_000 }).toBe(0);
+      await frontScreen(page).getByRole('button', { name: 'Назад' }).click();
+      return page;
+    },
   },
   {
     name: 'no answer in time',

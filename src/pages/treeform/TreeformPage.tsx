@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { IonInput } from '../../widgets/formControls';
 import { cameraOutline, copyOutline, imagesOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
@@ -62,6 +62,12 @@ export function TreeformPage({ created }: { created?: number }) {
         </IonButton>
       }
     >
+      {state.isReading && (
+        <div slot="fixed" className="form-reading" role="status" aria-busy="true">
+          <IonSpinner />
+          <p>Чтение дерева…</p>
+        </div>
+      )}
       <LeafletMap
         map={state.map}
         tileSource={state.mapLayers[0]}
@@ -74,7 +80,7 @@ export function TreeformPage({ created }: { created?: number }) {
       />
       <PositionRow state={state} />
 
-      <form className="tree-form" onSubmit={(event) => event.preventDefault()}>
+      <form className="tree-form" inert={state.isReading} onSubmit={(event) => event.preventDefault()}>
         <Section state={state} label="Биологический вид" notSure="treetype">
           <div className="quick-species">
             {quickChoiceRows.map((row) => (
@@ -219,7 +225,7 @@ export function TreeformPage({ created }: { created?: number }) {
 
       {rest && (
         <>
-          <div className="save-row">
+          <div className="save-row" inert={state.isReading}>
             <IonButton className="save-button" onClick={() => void state.save()}>
               {state.editCreated === undefined ? 'Сохранить и отправить' : 'Сохранить изменения'}
             </IonButton>

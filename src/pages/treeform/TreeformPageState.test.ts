@@ -720,4 +720,51 @@ describe('drafts', () => {
     const again = await openForm(1000);
     expect(again.values.girthText).toBe('91');
   });
+
+  test('the draft of one edited tree is not offered when another stored tree is opened for editing', async () => {
+    for (const created of [1000, 2000])
+      await device.store.trees
+        .create({ created, id_treetype: 25, latitude: 64.5, longitude: 40.5, diameter: 90, id_state: 1 })
+        .save();
+    const edit = await openForm(1000);
+    edit.setGirth('91');
+    device.clock.advance(1000);
+    await device.services.drafts.all();
+    edit.dispose();
+    device.overlays.answer(draftDialog, 'resume');
+    const other = await openForm(2000);
+    expect(device.overlays.titles()).not.toContain(draftDialog);
+    expect(other.values.girthText).toBe('90');
+  });
+});
+
+describe('opening a stored tree', () => {
+  test("the form reads until the tree's own values are in place, never showing the defaults as ready", async () => {
+    await device.store.trees
+      .create({
+        created: 3000,
+        id_treetype: 25,
+        latitude: 64.51,
+        longitude: 40.51,
+        diameter: 123,
+        id_state: 1,
+      })
+      .save();
+    const state = new TreeformPageState(device.services, 3000);
+    const seen: Array<[boolean, string]> = [];
+    state.subscribe(() => seen.push([state.isReading, state.values.girthText]));
+    expect(state.isReading).toBe(true);
+    await state.open();
+    expect([state.isReading, state.values.girthText, state.treePoint]).toEqual([
+      false,
+      '123',
+      { lat: 64.51, lng: 40.51 },
+    ]);
+    // Whenever the form said it was ready, it held the tree's own girth.
+    expect(seen.filter(([reading]) => !reading).every(([, girth]) => girth === '123')).toBe(true);
+  });
+
+  test('a new form is ready at once', () => {
+    expect(new TreeformPageState(device.services).isReading).toBe(false);
+  });
 });

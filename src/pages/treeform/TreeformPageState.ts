@@ -40,6 +40,11 @@ export class TreeformPageState extends MapFormState {
   private positionFixed = false;
   /** The save or the copy under way: further taps wait for nothing and do nothing. */
   private busy = false;
+  /**
+   * A stored tree is being read into the form: until its own values are in place the form shows
+   * that it reads and takes no input, so that nothing of the defaults is seen or edited.
+   */
+  isReading: boolean;
 
   constructor(
     services: Services,
@@ -48,6 +53,7 @@ export class TreeformPageState extends MapFormState {
     super(services);
     this.draft = new DraftKeeper(services, editCreated, () => this.snapshot());
     this.saving = new TreeSaving(services, editCreated);
+    this.isReading = editCreated !== undefined;
   }
 
   get signedInUser() {
@@ -72,6 +78,7 @@ export class TreeformPageState extends MapFormState {
       new Promise((resolve) => setTimeout(resolve, 0))
         .then(() => this._getTreeByTime(this.editCreated))
         .then((tree) => tree && this._loadFormWithTree(tree, { setpos: true }))
+        .finally(() => this.setState(() => (this.isReading = false)))
         .then(() => this.offerDraft()),
     ]);
   }
