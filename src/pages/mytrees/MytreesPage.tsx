@@ -145,6 +145,12 @@ export function MytreesPage() {
             <IonIcon aria-hidden="true" slot="icon-only" icon={calendarOutline} />
           </IonButton>
         </div>
+        {/* Under the title bar's send action: when the waiting trees go by themselves. */}
+        {state.nextTry && (
+          <p className="next-try" role="status">
+            {state.nextTry}
+          </p>
+        )}
         {state.rangePickerVisible && (
           <div className="range-panel">
             <DayPicker

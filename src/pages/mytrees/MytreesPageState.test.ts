@@ -245,3 +245,24 @@ test('a tree the outbox sends while the list is shown turns sent without a tap',
   await vi.waitFor(() => expect(state.shownTrees[0].uploaded).not.toBe(0));
   state.dispose();
 });
+
+describe('the next automatic try', () => {
+  test('a waiting tree tells beside the send action when the app tries again by itself', async () => {
+    await tree(now.getTime() - day, { uploaded: 0 });
+    const services = device.withSettings({ baseUrl: await refusedUrl() });
+    const state = new MytreesPageState(services, now);
+    await state.open();
+    expect(state.nextTry).toBeNull();
+    await state.sendUnsent();
+    const at = new Date(device.clock.now() + 30_000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    expect(state.nextTry).toBe(`Следующая попытка отправки в ${two(at.getHours())}:${two(at.getMinutes())}`);
+    state.dispose();
+  });
+
+  test('with nothing waiting nothing is said', async () => {
+    await tree(now.getTime() - day);
+    const state = await openList();
+    expect(state.nextTry).toBeNull();
+  });
+});

@@ -22,6 +22,13 @@ export function createdText(ms: number): string {
   return `создано: ${two(date.getHours())}:${two(date.getMinutes())} ${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 }
 
+/** When the outbox tries again by itself, in local time: "следующая попытка отправки в 14:05". */
+export function nextTryText(ms: number): string {
+  const date = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `Следующая попытка отправки в ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
 /** What the send action says when it ends. */
 export const sendReportText = (sent: number, notSent: number) =>
   `Отправлено: ${sent}, не отправлено: ${notSent}`;
@@ -53,6 +60,13 @@ export class MytreesPageState extends SessionScreenState {
 
   get listedCount(): number | null {
     return this.rows.listedCount;
+  }
+
+  /** When a tree of the list waits and an automatic try is armed, when that try comes. */
+  get nextTry(): string | null {
+    const at = this.services.outbox.nextTryAt();
+    if (at === null || !this.shownTrees.some((tree) => tree.uploaded === 0)) return null;
+    return nextTryText(at);
   }
 
   get shownTrees(): Tree[] {
@@ -93,6 +107,8 @@ export class MytreesPageState extends SessionScreenState {
   async open(): Promise<void> {
     this.stopListening = this.services.outbox.onTaskDone((outcome) => {
       if (outcome.kind === 'sent') this.rereadSoon();
+      // A send that failed armed the next automatic try, which the list tells.
+      else this.setState();
     });
     await this._getLoggedState();
     await this._loadLocalTrees();
