@@ -116,7 +116,8 @@ const faults: Fault[] = [
       await openMyTrees(page);
       await frontScreen(page).getByRole('button', { name: 'Отправить' }).click();
       await expect.poll(() => unsentRows(page), { timeout: 30_000 }).toBe(0);
-      await frontScreen(page).getByRole('button', { name: 'Назад' }).click();
+      // The app opened afresh: the list below is read again from the home map.
+      await page.goto(shared.server.url);
       return page;
     },
   },
