@@ -102,3 +102,30 @@ describe.each(engines)('the address the server listens on, on $engine', ({ optio
     }
   });
 });
+
+describe('the settings in their units', () => {
+  const day = 24 * 3600 * 1000;
+  test.each<[string, string, (settings: ReturnType<typeof readSettings>) => unknown, unknown]>([
+    ['PORT', '9090', (s) => s.port, 9090],
+    ['SYLVANEX_SESSION_IDLE_DAYS', '2', (s) => s.server.sessionLimits?.idleMs, 2 * day],
+    ['SYLVANEX_SESSION_MAX_DAYS', '90', (s) => s.server.sessionLimits?.maxAgeMs, 90 * day],
+    ['SYLVANEX_SESSION_IDLE_DAYS', '0.5', (s) => s.server.sessionLimits?.idleMs, day / 2],
+    ['SYLVANEX_REQUEST_TIMEOUT_S', '5', (s) => s.server.requestTimeoutMs, 5000],
+    ['SYLVANEX_LOGIN_LIMIT_PER_EMAIL', '3', (s) => s.server.loginLimits?.perEmail, 3],
+    ['SYLVANEX_LOGIN_LIMIT_PER_ADDRESS', '40', (s) => s.server.loginLimits?.perAddress, 40],
+    ['SYLVANEX_DATABASE_POOL', '4', (s) => s.server.databasePoolSize, 4],
+    ['SYLVANEX_DEMO', '0', (s) => s.server.demo, undefined],
+  ])('%s=%s gives %j', (name, value, read, expected) => {
+    expect(read(readSettings({ [name]: value }))).toEqual(expected);
+  });
+
+  test('without them the defaults hold, in the same units', () => {
+    const { port, server } = readSettings({});
+    expect([
+      port,
+      server.requestTimeoutMs,
+      server.sessionLimits?.idleMs,
+      server.loginLimits?.perEmail,
+    ]).toEqual([8080, 60_000, 30 * day, 10]);
+  });
+});
