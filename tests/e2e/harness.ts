@@ -58,6 +58,8 @@ export interface AppOptions {
    * the network as it is, without files and tiles kept from its first load.
    */
   readonly serviceWorkers?: 'allow' | 'block';
+  /** The browser's time zone, as the phone's would be; the machine's unless given. */
+  readonly timezoneId?: string;
 }
 
 export interface OpenApp {
@@ -69,7 +71,8 @@ export interface OpenApp {
 
 export async function openApp(
   browser: Browser,
-  server: RunningServer,
+  /** The project server, or any server of the protocol that serves the built app. */
+  server: Pick<RunningServer, 'url'>,
   options: AppOptions = {},
 ): Promise<OpenApp> {
   const context = await browser.newContext({
@@ -79,6 +82,7 @@ export async function openApp(
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
     serviceWorkers: options.serviceWorkers ?? 'block',
+    timezoneId: options.timezoneId,
   });
   const serverHost = new URL(server.url).host;
   const foreignRequests: string[] = [];
