@@ -15,10 +15,11 @@ import {
   dialogTitle,
   frontScreen,
   openApp,
+  openMyTrees,
   openTreeForm,
   signedIn,
   signIn,
-  tapDrawerEntry,
+  unsentRows,
   useBrowserAndServer,
   volunteerTrees,
 } from './harness';
@@ -224,20 +225,6 @@ async function serverTreesAt(latitude: number): Promise<Array<Record<string, unk
   return trees.filter((tree) => Math.abs(Number(tree.latitude) - latitude) < 1e-6);
 }
 
-/** From the home map, once it has settled as the only screen, opens "Мои деревья". */
-async function openMyTrees(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('ion-router-outlet > .ion-page').length === 1 &&
-      !document.querySelector('.ion-page-invisible'),
-    undefined,
-    { timeout: 30_000 },
-  );
-  await tapDrawerEntry(page, 'Мои деревья');
-  await expect.poll(async () => (await title(page))?.startsWith('Мои деревья') ?? false).toBe(true);
-  await expect.poll(() => frontScreen(page).locator('.tree-row').count()).toBeGreaterThan(0);
-}
-
 /**
  * Holds a press on `target` until the dialog `title` shows; a press that landed while the screen
  * still moved is let go and made again.
@@ -257,9 +244,6 @@ async function longPress(page: Page, target: Locator, title: string): Promise<vo
   }
   throw new Error(`No dialog "${title}" after a long press.`);
 }
-
-/** How many rows of the list in front show unsent. */
-const unsentRows = (page: Page) => frontScreen(page).locator('ion-icon[aria-label="Не отправлено"]').count();
 
 /** The fault matrix for one kind of tree. */
 export function faultMatrix(mode: Mode): void {

@@ -1,28 +1,27 @@
 // The field's faults that only a whole app shows: a server out of reach while the page stays online,
 // a server that only speaks the protocol losing an answer, and a full reload that must leave every
 // tree as the phone had it.
-import { readFileSync } from 'node:fs';
 import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startProtocolServer, type ProtocolServer } from '../../src/testing/protocolServer';
 import {
   dialogTitle,
+  exportedCsv,
   frontScreen,
   launchBrowser,
   openApp,
+  openMyTrees,
   openTreeForm,
   signedIn,
   signIn,
   tapDrawerEntry,
-  tapUntil,
+  unsentRows,
   useBrowserAndServer,
   volunteerTrees,
 } from './harness';
 
 const title = (page: Page) => frontScreen(page).locator('ion-title').textContent();
-const unsentRows = (page: Page) => frontScreen(page).locator('ion-icon[aria-label="Не отправлено"]').count();
-
 /** A dry tree saved from the form at `here`; gives the result dialog's title, then goes to the map. */
 async function saveDryTree(page: Page): Promise<string | null> {
   await openTreeForm(page);
@@ -38,28 +37,9 @@ async function saveDryTree(page: Page): Promise<string | null> {
   return shown;
 }
 
-async function openMyTrees(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('ion-router-outlet > .ion-page').length === 1 &&
-      !document.querySelector('.ion-page-invisible'),
-    undefined,
-    { timeout: 30_000 },
-  );
-  await tapDrawerEntry(page, 'Мои деревья');
-  await expect.poll(async () => (await title(page))?.startsWith('Мои деревья') ?? false).toBe(true);
-  await expect.poll(() => frontScreen(page).locator('.tree-row').count()).toBeGreaterThan(0);
-}
-
 /** The list's CSV export: its rows as objects by header. */
 async function exportedRows(page: Page): Promise<Record<string, string>[]> {
-  const download = page.waitForEvent('download');
-  await tapUntil(
-    () => frontScreen(page).getByRole('button', { name: 'Выгрузить' }).click(),
-    async () => (await dialogTitle(page)) === 'Выгрузить деревья',
-  );
-  await page.locator('ion-alert').getByRole('button', { name: 'CSV' }).click();
-  const file = readFileSync((await (await download).path())!);
+  const file = await exportedCsv(page);
   const { data } = Papa.parse<string[]>(file.toString('utf8').slice(1), { skipEmptyLines: true });
   const [header, ...rows] = data;
   return rows.map((row) => Object.fromEntries(header.map((name, i) => [name, row[i]])));

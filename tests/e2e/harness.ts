@@ -1,7 +1,7 @@
 // Browser scenarios: the built app served by the project server on a free port, in headless
 // Debian Chromium. Tile servers are unreachable here: every request to another host gets a small
 // generated PNG.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { ServerOptions } from '../../server/app';
@@ -234,4 +234,38 @@ export async function tapTreeMarker(page: Page) {
     .poll(() => toast.evaluate((t) => (t as HTMLElement & { message: string }).message))
     .toMatch(/\S/);
   return toast;
+}
+
+/** From the home map, once it has settled as the only screen, opens "Мои деревья". */
+export async function openMyTrees(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('ion-router-outlet > .ion-page').length === 1 &&
+      !document.querySelector('.ion-page-invisible'),
+    undefined,
+    { timeout: 30_000 },
+  );
+  await tapDrawerEntry(page, 'Мои деревья');
+  await expect
+    .poll(
+      async () =>
+        (await frontScreen(page).locator('ion-title').textContent())?.startsWith('Мои деревья') ?? false,
+    )
+    .toBe(true);
+  await expect.poll(() => frontScreen(page).locator('.tree-row').count()).toBeGreaterThan(0);
+}
+
+/** How many rows of the list in front show unsent. */
+export const unsentRows = (page: Page) =>
+  frontScreen(page).locator('ion-icon[aria-label="Не отправлено"]').count();
+
+/** The list's CSV export, as the browser downloads it. */
+export async function exportedCsv(page: Page): Promise<Buffer> {
+  const download = page.waitForEvent('download');
+  await tapUntil(
+    () => frontScreen(page).getByRole('button', { name: 'Выгрузить' }).click(),
+    async () => (await dialogTitle(page)) === 'Выгрузить деревья',
+  );
+  await page.locator('ion-alert').getByRole('button', { name: 'CSV' }).click();
+  return readFileSync((await (await download).path())!);
 }

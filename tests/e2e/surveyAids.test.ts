@@ -1,7 +1,7 @@
 // The survey aids in the browser: the species list, the question at a known tree, the position's
 // accuracy, the copy button out of the way, and the export of "Мои деревья". The server holds a
 // few trees of its own, written before it starts: the demo volunteer's two and a second volunteer's three.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Papa from 'papaparse';
@@ -15,6 +15,7 @@ import * as codes from '../../src/data/codes';
 import { TreeTypeList } from '../../src/data/tree';
 import {
   dialogTitle,
+  exportedCsv,
   frontScreen,
   launchBrowser,
   openApp,
@@ -286,13 +287,7 @@ describe('survey aids', () => {
     await drawer.getByText('Мои деревья', { exact: true }).click();
     await expect.poll(() => title(page)).toBe('Мои деревья (3/3)');
 
-    const download = page.waitForEvent('download');
-    await tapUntil(
-      () => frontScreen(page).getByRole('button', { name: 'Выгрузить' }).click(),
-      async () => (await dialogTitle(page)) === 'Выгрузить деревья',
-    );
-    await page.locator('ion-alert').getByRole('button', { name: 'CSV' }).click();
-    const file = readFileSync((await (await download).path())!);
+    const file = await exportedCsv(page);
     expect([...file.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const { data } = Papa.parse<string[]>(file.toString('utf8').slice(1), { skipEmptyLines: true });
     const [header, ...rows] = data;
