@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { TreeValues } from '../model/tree';
-import type { HttpTransport } from '../platform/http';
+import type { HttpResult, HttpTransport } from '../platform/http';
 import { nodeTransport } from '../platform/http.nodejs';
 import { useTestDevice, volunteer } from '../testing/testDevice';
 import { refusedUrl, startLoopback, type ReceivedRequest, type Reply } from '../testing/loopback';
@@ -296,5 +296,65 @@ describe('an upload whose answer never came', () => {
       longitude: tree.longitude!,
     };
     expect(sameTree(tree, [copy]) !== null).toBe(linked);
+  });
+});
+
+describe('a native upload that could not be abandoned', () => {
+  /** A transport whose first upload gives up waiting but goes on: its answer comes when `release` is called. */
+  function unabortable() {
+    const sent: string[] = [];
+    let release!: (body: string) => void;
+    const transport: HttpTransport = {
+      send: (request) => {
+        sent.push(new URL(request.url).pathname);
+        if (
+          !request.url.endsWith('/mobile/addtree') ||
+          sent.filter((p) => p === '/mobile/addtree').length > 1
+        )
+          return nodeTransport.send(request);
+        const unsettled = new Promise<HttpResult<typeof request.read>>((resolve) => {
+          release = (body) =>
+            resolve({ kind: 'answered', status: 200, type: 'text/plain', body } as HttpResult<
+              typeof request.read
+            >);
+        });
+        return Promise.resolve({
+          kind: 'failedAfterConnect',
+          reason: 'timeout',
+          message: 'still on its way',
+          unsettled,
+        });
+      },
+    };
+    return { transport, sent, release: (body: string) => release(body) };
+  }
+
+  test('is neither looked up nor sent again while unsettled; its late number is applied', async () => {
+    server();
+    const native = unabortable();
+    const services = device.withSettings({}, native.transport);
+    const tree = await unsent();
+    expect((await services.outbox.send(tree)).kind).toBe('mayHaveArrived');
+    await services.outbox.flush();
+    expect(native.sent).toEqual(['/mobile/addtree']);
+    native.release('4321');
+    await vi.waitFor(async () =>
+      expect((await device.store.trees.byCreated(tree.created!))?.id_system).toBe(4321),
+    );
+    expect((await device.store.trees.byCreated(tree.created!))?.uploaded).not.toBe(0);
+  });
+
+  test('a late number is not applied to a tree linked meanwhile', async () => {
+    server();
+    const native = unabortable();
+    const services = device.withSettings({}, native.transport);
+    const tree = await unsent();
+    await services.outbox.send(tree);
+    const linked = (await device.store.trees.byCreated(tree.created!))!;
+    linked.id_system = 99;
+    await linked.save();
+    native.release('4321');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await device.store.trees.byCreated(tree.created!))?.id_system).toBe(99);
   });
 });
