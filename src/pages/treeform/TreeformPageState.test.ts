@@ -704,15 +704,28 @@ describe('drafts', () => {
     expect(await phoneFiles.exists(state.photos.pickedPhotos[0].path)).toBe(true);
   });
 
-  test('an edit keeps a draft of its own, offered when that tree is opened again', async () => {
-    await device.store.trees
-      .create({ created: 1000, id_treetype: 25, latitude: 64.5, longitude: 40.5, diameter: 90, id_state: 1 })
-      .save();
-    const edit = await openForm(1000);
+  /** Stored trees of these creation times, and a draft of an edit of the first: its girth 91. */
+  async function draftOfEdit(...created: number[]): Promise<void> {
+    for (const time of created)
+      await device.store.trees
+        .create({
+          created: time,
+          id_treetype: 25,
+          latitude: 64.5,
+          longitude: 40.5,
+          diameter: 90,
+          id_state: 1,
+        })
+        .save();
+    const edit = await openForm(created[0]);
     edit.setGirth('91');
     device.clock.advance(1000);
     await device.services.drafts.all();
     edit.dispose();
+  }
+
+  test('an edit keeps a draft of its own, offered when that tree is opened again', async () => {
+    await draftOfEdit(1000);
     const other = await openForm();
     expect(device.overlays.titles()).not.toContain(draftDialog);
     other.dispose();
@@ -722,15 +735,7 @@ describe('drafts', () => {
   });
 
   test('the draft of one edited tree is not offered when another stored tree is opened for editing', async () => {
-    for (const created of [1000, 2000])
-      await device.store.trees
-        .create({ created, id_treetype: 25, latitude: 64.5, longitude: 40.5, diameter: 90, id_state: 1 })
-        .save();
-    const edit = await openForm(1000);
-    edit.setGirth('91');
-    device.clock.advance(1000);
-    await device.services.drafts.all();
-    edit.dispose();
+    await draftOfEdit(1000, 2000);
     device.overlays.answer(draftDialog, 'resume');
     const other = await openForm(2000);
     expect(device.overlays.titles()).not.toContain(draftDialog);
