@@ -263,7 +263,12 @@ describe('survey aids', () => {
       })
       .toBe(110);
     const place = (await box.boundingBox())!;
-    await page.mouse.click(place.x + 14, place.y + place.height / 2);
+    const at = { x: place.x + 14, y: place.y + place.height / 2 };
+    // While the screen still slides in, Ionic lets no tap through to it: tap once it is in place.
+    await expect
+      .poll(() => box.evaluate((element, { x, y }) => element.contains(document.elementFromPoint(x, y)), at))
+      .toBe(true);
+    await page.mouse.click(at.x, at.y);
     await expect
       .poll(() => box.evaluate((element) => (element as HTMLIonCheckboxElement).checked))
       .toBe(true);

@@ -78,7 +78,7 @@ export class TreeformPageState extends MapFormState {
       new Promise((resolve) => setTimeout(resolve, 0))
         .then(() => this._getTreeByTime(this.editCreated))
         .then((tree) => tree && this._loadFormWithTree(tree, { setpos: true }))
-        .finally(() => this.setState(() => (this.isReading = false)))
+        .finally(() => this.isReading && this.setState(() => (this.isReading = false)))
         .then(() => this.offerDraft()),
     ]);
   }
