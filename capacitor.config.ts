@@ -5,7 +5,8 @@ const config: CapacitorConfig = {
   appName: 'Sylvanex',
   webDir: 'dist',
   plugins: {
-    // Native HTTP would drop abort signals and time-outs; the web view's fetch keeps them.
+    // The app calls the native HTTP itself (src/platform/http.capacitor.ts); the plugin's patch of
+    // the global fetch would take the server's requests away from it, with its time-outs and cookies.
     CapacitorHttp: { enabled: false },
   },
 };

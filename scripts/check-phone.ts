@@ -1,6 +1,7 @@
 // `npm run check:phone`: the generated Android and iOS projects, after a sync, ask for the permissions
-// the app needs and no others, and carry the app's id, name and Russian usage texts.
-import { existsSync, readFileSync } from 'node:fs';
+// the app needs and no others, carry the app's id, name and Russian usage texts, allow no plain http,
+// and hold a web build that calls the server through the native transport.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import config from '../capacitor.config';
 import { checkAndroid, checkIos, type PhoneApp, type PhoneProjectFiles } from './phone';
@@ -35,6 +36,19 @@ function pluginManifests(settings: string): Map<string, string> {
   return manifests;
 }
 
+/** The JavaScript of the web build that the sync copied into a project's folder. */
+function webCode(folder: string): string {
+  const assets = `${folder}/assets`;
+  if (!existsSync(join(root, assets))) {
+    console.error(`${assets} is missing: run \`npm run build:phone\` first.`);
+    process.exit(1);
+  }
+  return readdirSync(join(root, assets))
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => read(`${assets}/${name}`))
+    .join('\n');
+}
+
 const androidPluginSettings = read('android/capacitor.settings.gradle');
 const files: PhoneProjectFiles = {
   androidManifest: read('android/app/src/main/AndroidManifest.xml'),
@@ -47,6 +61,8 @@ const files: PhoneProjectFiles = {
   xcodeProject: read('ios/App/App.xcodeproj/project.pbxproj'),
   iosPackageSwift: read('ios/App/CapApp-SPM/Package.swift'),
   iosCapacitorConfig: read('ios/App/App/capacitor.config.json'),
+  androidWebCode: webCode('android/app/src/main/assets/public'),
+  iosWebCode: webCode('ios/App/App/public'),
 };
 const app: PhoneApp = {
   appId: config.appId ?? '',
@@ -61,5 +77,6 @@ if (problems.length > 0) {
 }
 console.log(
   `Phone projects of ${app.appId}: permissions, usage texts and ${app.plugins.length} plugins as the app needs them; ` +
-    `${files.pluginManifests.size} plugin manifests hold no media permission.`,
+    `${files.pluginManifests.size} plugin manifests hold no media permission; no plain http; the web build ` +
+    'calls the server through the native HTTP.',
 );

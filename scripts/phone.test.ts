@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import config from '../capacitor.config';
+import { nativeRequestsNote } from '../src/platform/http.capacitor';
 import { checkAndroid, checkIos, phoneServerAddress, type PhoneApp, type PhoneProjectFiles } from './phone';
 
 const root = join(import.meta.dirname, '..');
@@ -13,7 +14,8 @@ const app: PhoneApp = {
   plugins: ['@capacitor/camera', '@capacitor/geolocation', '@capacitor/network'],
 };
 
-// The committed projects; the sync's capacitor.config.json files are not committed, so they are made here.
+// The committed projects; the sync's capacitor.config.json files and web builds are not committed, so
+// they are made here: a phone build's code holds the native transport's note.
 const committed: PhoneProjectFiles = {
   androidManifest: read('android/app/src/main/AndroidManifest.xml'),
   pluginManifests: new Map([
@@ -30,6 +32,8 @@ const committed: PhoneProjectFiles = {
   xcodeProject: read('ios/App/App.xcodeproj/project.pbxproj'),
   iosPackageSwift: read('ios/App/CapApp-SPM/Package.swift'),
   iosCapacitorConfig: JSON.stringify(config),
+  androidWebCode: `console.log("${nativeRequestsNote}")`,
+  iosWebCode: `console.log("${nativeRequestsNote}")`,
 };
 
 function withPermission(manifest: string, element: string): string {
@@ -126,6 +130,41 @@ describe('the phone projects', () => {
     const other = JSON.stringify({ ...config, appId: 'com.example.other' });
     expect(checkIos({ ...committed, iosCapacitorConfig: other }, app)).toEqual([
       'the iOS capacitor.config.json: appId is com.example.other, not org.sylvanex.app.',
+    ]);
+  });
+});
+
+describe('the server requests of the phone builds', () => {
+  test('a web build without the native transport is refused on both: it would call the server with fetch', () => {
+    const web = { ...committed, androidWebCode: 'fetch(url)', iosWebCode: 'fetch(url)' };
+    expect([...checkAndroid(web, app), ...checkIos(web, app)]).toEqual([
+      expect.stringMatching(/^The Android project's web build has no native transport: .*web view's fetch/),
+      expect.stringMatching(/^The iOS project's web build has no native transport: .*web view's fetch/),
+    ]);
+  });
+
+  test("a sync with CapacitorHttp's patch of fetch enabled is refused", () => {
+    const patched = JSON.stringify({ ...config, plugins: { CapacitorHttp: { enabled: true } } });
+    expect(checkAndroid({ ...committed, androidCapacitorConfig: patched }, app)).toEqual([
+      expect.stringMatching(/^the Android capacitor.config.json: CapacitorHttp is enabled/),
+    ]);
+  });
+
+  test('plain http allowed on either platform is refused', () => {
+    const androidManifest = committed.androidManifest.replace(
+      'android:usesCleartextTraffic="false"',
+      'android:usesCleartextTraffic="true"',
+    );
+    const infoPlist = committed.infoPlist.replace(
+      '<dict>',
+      '<dict>\n\t<key>NSAppTransportSecurity</key>\n\t<dict><key>NSAllowsArbitraryLoads</key><true/></dict>',
+    );
+    expect([
+      ...checkAndroid({ ...committed, androidManifest }, app),
+      ...checkIos({ ...committed, infoPlist }, app),
+    ]).toEqual([
+      expect.stringMatching(/^AndroidManifest.xml does not forbid plain http/),
+      expect.stringMatching(/^Info.plist allows plain http/),
     ]);
   });
 });

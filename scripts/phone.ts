@@ -2,6 +2,7 @@
 // syncs, and the server address a phone build is made with. Plain functions of the files' text.
 import { XMLParser } from 'fast-xml-parser';
 import { parse as parsePlist, parseOpenStep } from 'plist';
+import { nativeRequestsNote } from '../src/platform/http.capacitor';
 
 /** The Capacitor CLI needs Node 22; the project runs on Node 20, so the CLI's steps take this one from npm. */
 export const cliNode = 'node@22.23.3';
@@ -63,6 +64,10 @@ export interface PhoneProjectFiles {
   readonly iosPackageSwift: string;
   /** ios/App/App/capacitor.config.json, written by the sync */
   readonly iosCapacitorConfig: string;
+  /** The JavaScript of the web build the sync copied into android/app/src/main/assets/public */
+  readonly androidWebCode: string;
+  /** The same in ios/App/App/public */
+  readonly iosWebCode: string;
 }
 
 export interface PhoneApp {
@@ -94,7 +99,7 @@ export function isRussianText(text: unknown, appName: string): boolean {
 }
 
 function checkCapacitorConfig(label: string, configJson: string, app: PhoneApp): string[] {
-  let config: { appId?: unknown; appName?: unknown };
+  let config: { appId?: unknown; appName?: unknown; plugins?: { CapacitorHttp?: { enabled?: unknown } } };
   try {
     config = JSON.parse(configJson);
   } catch {
@@ -106,7 +111,24 @@ function checkCapacitorConfig(label: string, configJson: string, app: PhoneApp):
   if (config.appName !== app.appName) {
     problems.push(`${label}: appName is ${String(config.appName)}, not ${app.appName}.`);
   }
+  if (config.plugins?.CapacitorHttp?.enabled === true) {
+    problems.push(
+      `${label}: CapacitorHttp is enabled. Its patch of fetch would take the server's requests away ` +
+        "from the app's transport, and with them its time-outs and the session cookie it keeps.",
+    );
+  }
   return problems;
+}
+
+/** The phone app calls the server through its native transport: without it, the web view's fetch would. */
+function checkServerRequests(label: string, webCode: string): string[] {
+  if (webCode.includes(nativeRequestsNote)) return [];
+  return [
+    `${label} has no native transport: the phone app would call the server with the web view's ` +
+      'fetch, across origins, which needs CORS and a third-party session cookie. A phone build needs ' +
+      "the native transport (src/platform/http.capacitor.ts) as src/app/platformDevice.ts's choice " +
+      'on phones, built by `npm run build:phone`.',
+  ];
 }
 
 export function checkAndroid(files: PhoneProjectFiles, app: PhoneApp): string[] {
@@ -141,8 +163,16 @@ export function checkAndroid(files: PhoneProjectFiles, app: PhoneApp): string[] 
       problems.push(`capacitor.settings.gradle does not include ${plugin}; run the sync again.`);
     }
   }
+  const application = xml.parse(files.androidManifest)?.manifest?.application ?? {};
+  if (application['android:usesCleartextTraffic'] !== 'false') {
+    problems.push(
+      'AndroidManifest.xml does not forbid plain http (android:usesCleartextTraffic="false"): ' +
+        'Android 7 and 8 would let the native requests go to an http server.',
+    );
+  }
   problems.push(
     ...checkCapacitorConfig('the Android capacitor.config.json', files.androidCapacitorConfig, app),
+    ...checkServerRequests("The Android project's web build", files.androidWebCode),
   );
   return problems;
 }
@@ -167,6 +197,12 @@ export function checkIos(files: PhoneProjectFiles, app: PhoneApp): string[] {
   if (!asList(info.CFBundleLocalizations as string[] | undefined).includes('ru')) {
     problems.push('Info.plist: ru is not among the localizations.');
   }
+  const transportSecurity = info.NSAppTransportSecurity as Record<string, unknown> | undefined;
+  if (transportSecurity?.NSAllowsArbitraryLoads === true) {
+    problems.push(
+      'Info.plist allows plain http (NSAllowsArbitraryLoads): the server is reached over https only.',
+    );
+  }
   if (info.CFBundleDisplayName !== app.appName)
     problems.push(`Info.plist does not name the app ${app.appName}.`);
 
@@ -188,14 +224,16 @@ export function checkIos(files: PhoneProjectFiles, app: PhoneApp): string[] {
       problems.push(`CapApp-SPM/Package.swift does not include ${plugin}; run the sync again.`);
     }
   }
-  problems.push(...checkCapacitorConfig('the iOS capacitor.config.json', files.iosCapacitorConfig, app));
+  problems.push(
+    ...checkCapacitorConfig('the iOS capacitor.config.json', files.iosCapacitorConfig, app),
+    ...checkServerRequests("The iOS project's web build", files.iosWebCode),
+  );
   return problems;
 }
 
 /**
- * The server address of a phone build, or the reason it cannot be one. The phones' web views are
- * https pages on their own origins: plain http is blocked there as mixed content, and the session
- * cookie across origins (SameSite=None) is sent only when Secure, over https.
+ * The server address of a phone build, or the reason it cannot be one: https, since the phone apps
+ * allow no plain http (Android's cleartext is off, iOS's transport security asks for https).
  */
 export function phoneServerAddress(value: string | undefined): { url: string } | { error: string } {
   if (value === undefined || value.trim() === '') {
@@ -216,8 +254,8 @@ export function phoneServerAddress(value: string | undefined): { url: string } |
   if (url.protocol !== 'https:') {
     return {
       error:
-        `VITE_SERVER_URL "${value}" is not https. The phone apps' pages are https: they cannot call an ` +
-        'http server, and the session cookie is sent across origins only over https.',
+        `VITE_SERVER_URL "${value}" is not https. The phone apps allow no plain http: reach a ` +
+        'development server through an https proxy or tunnel (see the README).',
     };
   }
   // Not echoed: the address would show the password in the build's log.

@@ -1,6 +1,6 @@
 // The device services of the running app: Capacitor's plugins on phones, their web forms and our
 // own in the browser.
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { serverBaseUrl } from '../config';
 import { workerCityIndex } from '../net/cityIndexWorker';
 import { ServerClient } from '../net/client';
@@ -48,9 +48,22 @@ function lazySqlite(): SqliteEngine {
   };
 }
 
-/** The transport of this build: the browser's XMLHttpRequest (the phones' native one is still to come). */
-function platformTransport(): HttpTransport {
-  return xhrTransport;
+/**
+ * The transport of this build: on phones Capacitor's native HTTP with the cookies the app keeps
+ * (loaded only there), in the browser XMLHttpRequest.
+ */
+async function platformTransport(): Promise<HttpTransport> {
+  if (!Capacitor.isNativePlatform()) return xhrTransport;
+  const [{ nativeTransport }, { CookieJar, cookiesIn }] = await Promise.all([
+    import('../platform/http.capacitor'),
+    import('../platform/cookieJar'),
+  ]);
+  return nativeTransport({
+    request: (options) => CapacitorHttp.request(options),
+    platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+    cookies: new CookieJar(cookiesIn(capacitorPreferences)),
+    isOnline: () => platformEvents.isOnline(),
+  });
 }
 
 export async function platformDevice(): Promise<Device> {
@@ -59,7 +72,7 @@ export async function platformDevice(): Promise<Device> {
   return createDevice({
     sqlite: lazySqlite(),
     preferenceStore: capacitorPreferences,
-    server: ServerClient.at(serverBaseUrl, platformTransport()),
+    server: ServerClient.at(serverBaseUrl, await platformTransport()),
     files: capacitorFileStore,
     share: platformSharer,
     location: capacitorLocation,

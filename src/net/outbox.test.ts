@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { TreeValues } from '../model/tree';
 import type { HttpResult, HttpTransport } from '../platform/http';
+import { CookieJar } from '../platform/cookieJar';
+import { nativeTransport } from '../platform/http.capacitor';
 import { nodeTransport } from '../platform/http.nodejs';
+import { nativeHttpStandIn } from '../testing/nativeHttp';
 import { useTestDevice, volunteer } from '../testing/testDevice';
 import { refusedUrl, startLoopback, type ReceivedRequest, type Reply } from '../testing/loopback';
 import { startProtocolServer, type ProtocolServer } from '../testing/protocolServer';
@@ -342,6 +345,32 @@ describe('a native upload that could not be abandoned', () => {
       expect((await device.store.trees.byCreated(tree.created!))?.id_system).toBe(4321),
     );
     expect((await device.store.trees.byCreated(tree.created!))?.uploaded).not.toBe(0);
+  });
+
+  test("with the phones' native transport (iOS's, which gives up only on silence) a slow server's late number is applied", async () => {
+    let next = 700;
+    device.reply = async (request) => {
+      if (request.url !== '/mobile/addtree') return { status: 200, body: noTrees };
+      // Past the app's limit for this body (1.4 s), within the plugin's own.
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      return { status: 200, body: String(next++) };
+    };
+    const native = nativeTransport({
+      request: nativeHttpStandIn('ios'),
+      platform: 'ios',
+      cookies: new CookieJar({ load: async () => null, save: async () => {} }),
+      isOnline: async () => true,
+    });
+    const services = device.withSettings({ connectTimeoutMs: 200, receiveTimeoutMs: 200 }, native);
+    const tree = await unsent();
+    expect((await services.outbox.send(tree)).kind).toBe('mayHaveArrived');
+    await services.outbox.flush();
+    expect([uploads().length, requestsTo('/mobile/mytrees').length]).toEqual([1, 0]);
+    await vi.waitFor(
+      async () => expect((await device.store.trees.byCreated(tree.created!))?.id_system).toBe(700),
+      { timeout: 10_000 },
+    );
+    expect(uploads()).toHaveLength(1);
   });
 
   test('a late number is not applied to a tree linked meanwhile', async () => {

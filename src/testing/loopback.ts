@@ -27,7 +27,10 @@ export interface ReceivedRequest {
  * What to answer: a status and body; nothing at all (the connection stays silent); or the status,
  * the headers and the first bytes of the body, after which the body stalls and never ends.
  */
-export type Reply = { status: number; body: string; type?: string } | 'silent' | 'stall';
+export type Reply =
+  | { status: number; body: string | Buffer; type?: string; headers?: Record<string, string | string[]> }
+  | 'silent'
+  | 'stall';
 
 export interface Loopback {
   readonly url: string;
@@ -95,7 +98,10 @@ export async function startLoopback(
       response.write('12');
       return;
     }
-    response.writeHead(reply.status, { 'content-type': reply.type ?? 'text/plain; charset=utf-8' });
+    response.writeHead(reply.status, {
+      ...reply.headers,
+      'content-type': reply.type ?? 'text/plain; charset=utf-8',
+    });
     response.end(reply.body);
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
