@@ -115,9 +115,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const photoFolder = new PhotoFolder(options.photoDir ?? uploadsIn(options.dataDir));
   const requestTimeoutMs = options.requestTimeoutMs ?? limits.requestTimeoutMs;
   // What uploads of a stopped process left, at start and every hour: a photo older than any
-  // request that its row names goes into place, anything else goes.
-  const sweep = () =>
-    photoFolder.sweepIncoming(requestTimeoutMs, (name) => store.photos.isNamed(name), now());
+  // request that its row names goes into place, anything else goes. The files' times are the
+  // machine's, whatever clock a test gives the server.
+  const sweep = () => photoFolder.sweepIncoming(requestTimeoutMs, (name) => store.photos.isNamed(name));
   try {
     await sweep();
     if (options.demo) await seedDemo(store, photoFolder, options.demo);

@@ -1,36 +1,42 @@
 import { describe, expect, test } from 'vitest';
 import { hashPassword } from './passwords';
-import { Store, storeLocation } from './store';
+import { Seeder, Store, storeLocation } from './store';
 import { engines, form } from './testing/client';
 import { plainTree } from './testing/plainTree';
 import { serverSession } from './testing/serverSession';
 import { holdConnection } from './testing/raw';
-import { startTestServer } from './testServer';
+import { startTestServer, type TestServer } from './testServer';
 
 /** More than two pages of the stream, with photos on both sides of a page's end. */
 const count = 1001;
 const photo = (tree: number, n: number) =>
   `00000000-0000-4000-8000-${String(tree * 10 + n).padStart(12, '0')}.jpg`;
 
+/** Writes a volunteer with a long list into the server's database; gives the volunteer's session. */
+async function longList(server: TestServer, write: (seeder: Seeder, owner: number) => Promise<void>) {
+  const store = await Store.open(storeLocation(server.dataDir, server.databaseUrl));
+  try {
+    const hash = await hashPassword('long-list');
+    await store.write(async (seeder) =>
+      write(seeder, await seeder.addVolunteer('long@sylvanex.local', 'Длинный Список', hash)),
+    );
+  } finally {
+    await store.close();
+  }
+  return serverSession(server.url, 'long@sylvanex.local', 'long-list');
+}
+
 describe.each(engines)("a long list of a volunteer's trees on $engine", ({ options }) => {
   test('both downloads give every tree once, in order, each with its photos in order, across the pages they are read in', async () => {
     const server = await startTestServer(options);
     try {
-      const store = await Store.open(storeLocation(server.dataDir, server.databaseUrl));
-      const hash = await hashPassword('long-list');
       const withPhotos = new Set([499, 500, 501, 1000]);
-      try {
-        await store.write(async (seeder) => {
-          const owner = await seeder.addVolunteer('long@sylvanex.local', 'Длинный Список', hash);
-          for (let i = 0; i < count; i++) {
-            const tree = plainTree(owner, Date.UTC(2025, 0, 1) + i * 60_000, { lat: 65 + i * 1e-4 });
-            await seeder.addTree(tree, withPhotos.has(i) ? [photo(i, 1), photo(i, 2)] : []);
-          }
-        });
-      } finally {
-        await store.close();
-      }
-      const { cookie, id } = await serverSession(server.url, 'long@sylvanex.local', 'long-list');
+      const { cookie, id } = await longList(server, async (seeder, owner) => {
+        for (let i = 0; i < count; i++) {
+          const tree = plainTree(owner, Date.UTC(2025, 0, 1) + i * 60_000, { lat: 65 + i * 1e-4 });
+          await seeder.addTree(tree, withPhotos.has(i) ? [photo(i, 1), photo(i, 2)] : []);
+        }
+      });
       const mine = (await (
         await fetch(`${server.url}/mobile/mytrees`, {
           method: 'POST',
@@ -70,21 +76,13 @@ describe.each(engines)("one volunteer's downloads at once on $engine", ({ option
   test('a fourth download of the same trees while three stream is answered 503; another volunteer is served', async () => {
     const server = await startTestServer(options);
     try {
-      const store = await Store.open(storeLocation(server.dataDir, server.databaseUrl));
-      const hash = await hashPassword('long-list');
-      try {
-        await store.write(async (seeder) => {
-          const owner = await seeder.addVolunteer('long@sylvanex.local', 'Длинный Список', hash);
-          await seeder.addTrees(
-            Array.from({ length: 20_000 }, (_, i) =>
-              plainTree(owner, Date.UTC(2025, 0, 1) + i * 60_000, { lat: 60 + i * 1e-4 }),
-            ),
-          );
-        });
-      } finally {
-        await store.close();
-      }
-      const { cookie, id } = await serverSession(server.url, 'long@sylvanex.local', 'long-list');
+      const { cookie, id } = await longList(server, (seeder, owner) =>
+        seeder.addTrees(
+          Array.from({ length: 20_000 }, (_, i) =>
+            plainTree(owner, Date.UTC(2025, 0, 1) + i * 60_000, { lat: 60 + i * 1e-4 }),
+          ),
+        ),
+      );
       const request = `GET /usertrees/${id} HTTP/1.1\r\nHost: sylvanex\r\nCookie: ${cookie}\r\n\r\n`;
       // Readers that take the first bytes and then nothing more: their downloads wait on them.
       const readers = Array.from({ length: 3 }, () => holdConnection(server.url, [request], undefined, true));
