@@ -1,10 +1,11 @@
 // `npm run bench:city`: a city of a million trees on PostgreSQL (`-- --sqlite`: 100,000 on SQLite;
 // `--trees N` another size), written through the server's own store, served by the server as its
 // own process while one tree is uploaded every second. Each figure of the map by tiles is printed
-// beside the whole-city points request's from the same run. `npm run load -- --city` runs it too.
+// beside the whole-city points request's from the same run. `npm run load -- --city N` runs it too.
 // Every request goes to 127.0.0.1; every loop is bounded.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { random } from '../server/demo';
 import { Store, storeLocation } from '../server/store';
@@ -16,76 +17,122 @@ import { memorySampler, randomViews, uploadEverySecond, viewAt, wireBytes } from
 import { multipart, run, startServer } from './loadServer';
 import { median } from './stats';
 
-const argv = process.argv;
-const onSqlite = argv.includes('--sqlite');
-const treeCount = Number(argv[argv.indexOf('--trees') + 1] || (onSqlite ? 100_000 : 1_000_000));
 const volunteer = { email: 'demo@sylvanex.local', password: 'sylvanex-demo' };
-const radiusDeg = Math.sqrt(treeCount / 2000 / Math.PI) / 111.2;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
 const wholeCity = multipart([{ name: 'user_id', value: '-1' }]);
 const next = random(99);
+const load = () =>
+  loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' ');
 
-const postgres = onSqlite ? null : await startTempPostgres();
-const dataDir = mkdtempSync(join(tmpdir(), 'sylvanex-city-'));
-try {
-  let started = performance.now();
-  const store = await Store.open(storeLocation(dataDir, postgres?.url));
-  await seedCity(store, treeCount, volunteer);
-  await store.close();
-  console.log(
-    `city of ${treeCount.toLocaleString('en')} trees on ${postgres ? 'PostgreSQL' : 'SQLite'}, ` +
-      `${cpus().length} cores: written through the store in ${ms(performance.now() - started)}`,
-  );
-  started = performance.now();
-  const { url, server } = await startServer(postgres, { dataDir, demo: false });
-  const memory = memorySampler(server.process.pid!);
-  const centre = viewAt(14, 64.5399, 40.5159);
-  await fetch(url + centre.path).then((answer) => answer.arrayBuffer());
-  console.log(`server started and first view answered in ${ms(performance.now() - started)}`);
-  const { cookie, id: userId } = await serverSession(url, volunteer.email, volunteer.password);
-  const uploads = uploadEverySecond(url, cookie, userId, radiusDeg, next);
-  try {
-    await figures(url, uploads);
-    await cityBrowser(url, radiusDeg);
-  } finally {
-    uploads.stop();
-    memory.stop();
-    console.log(
-      `server memory: at most ${Math.round(memory.most())} MiB resident (goal ≤ 1024 MiB); ` +
-        `${uploads.added.length} trees uploaded, ${uploads.failures()} uploads failed`,
-    );
-    await server.stop();
-  }
-} finally {
-  await postgres?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+export interface CityOptions {
+  readonly trees: number;
+  readonly postgres: boolean;
 }
 
-async function figures(url: string, uploads: ReturnType<typeof uploadEverySecond>): Promise<void> {
+/** Writes the city, starts the server over it, and prints every figure. */
+export async function cityBenchmark({ trees: treeCount, postgres: onPostgres }: CityOptions): Promise<void> {
+  const radiusDeg = Math.sqrt(treeCount / 2000 / Math.PI) / 111.2;
+  const postgres = onPostgres ? await startTempPostgres() : null;
+  const dataDir = mkdtempSync(join(tmpdir(), 'sylvanex-city-'));
+  try {
+    let started = performance.now();
+    const store = await Store.open(storeLocation(dataDir, postgres?.url));
+    await seedCity(store, treeCount, volunteer);
+    await store.close();
+    console.log(
+      `city of ${treeCount.toLocaleString('en')} trees on ${postgres ? 'PostgreSQL' : 'SQLite'}, ` +
+        `${cpus().length} cores, load average ${load()}: written through the store in ` +
+        `${ms(performance.now() - started)}`,
+    );
+    started = performance.now();
+    // A thousand connections at once, and the database's and the map threads' files.
+    const { url, server } = await startServer(postgres, { dataDir, demo: false, openFiles: 8192 });
+    const memory = memorySampler(server.process.pid!);
+    const centre = viewAt(14, 64.5399, 40.5159);
+    await fetch(url + centre.path).then((answer) => answer.arrayBuffer());
+    console.log(`server started and first view answered in ${ms(performance.now() - started)}`);
+    const { cookie, id: userId } = await serverSession(url, volunteer.email, volunteer.password);
+    const uploads = uploadEverySecond(url, cookie, userId, radiusDeg, next);
+    try {
+      await figures(url, uploads, treeCount, radiusDeg);
+      await cityBrowser(url);
+    } finally {
+      uploads.stop();
+      memory.stop();
+      console.log(
+        `server memory: at most ${Math.round(memory.most())} MiB resident (goal ≤ 1024 MiB); ` +
+          `${uploads.added.length} trees uploaded, ${uploads.failures()} uploads failed; load average ${load()}`,
+      );
+      await server.stop();
+    }
+  } finally {
+    await postgres?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const argv = process.argv;
+  const onSqlite = argv.includes('--sqlite');
+  const trees = Number(argv[argv.indexOf('--trees') + 1] || (onSqlite ? 100_000 : 1_000_000));
+  await cityBenchmark({ trees, postgres: !onSqlite });
+}
+
+async function figures(
+  url: string,
+  uploads: ReturnType<typeof uploadEverySecond>,
+  treeCount: number,
+  radiusDeg: number,
+): Promise<void> {
   // Sizes: a phone's views, and the whole city, as brotli puts them on the wire.
-  const views = randomViews(500, radiusDeg, next);
-  const sizes = await Promise.all(views.slice(0, 100).map((view) => wireBytes(url, view.path, 'br')));
+  const views = randomViews(5000, radiusDeg, next);
+  const sizes: number[] = [];
+  for (const view of views.slice(0, 200)) sizes.push(await wireBytes(url, view.path, 'br'));
   let started = performance.now();
   const citySize = await wireBytes(url, '/mobile/points', 'br', wholeCity);
   const firstCityMs = performance.now() - started;
   console.log(
-    `answer size, brotli: a view median ${kib(median(sizes))}, largest of 100 ${kib(Math.max(...sizes))} ` +
+    `answer size, brotli: a view median ${kib(median(sizes))}, largest of 200 ${kib(Math.max(...sizes))} ` +
       `(goal ≤ 50 KiB) | the whole city ${kib(citySize)}, its first answer in ${ms(firstCityMs)}`,
   );
 
-  // 1,000 phones asking for views at once, against the whole-city request at 200 at once.
+  // Tree details of random trees, 20 at once, for `seconds`.
+  const details = (seconds: number) =>
+    run({
+      url,
+      connections: 20,
+      duration: seconds,
+      requests: [
+        {
+          method: 'POST',
+          setupRequest: (req) => ({
+            ...req,
+            path: `/mobile/treedetail?id=${1 + Math.floor(next() * treeCount)}`,
+          }),
+        },
+      ],
+    });
+
+  // 1,000 phones asking for views at once (the first 5,000 views nobody asked before), tree details
+  // asked meanwhile; against the whole-city request at 200 at once. The 1,000 connections open
+  // together at the start, which the slowest answers are; a phone keeps its connection.
   let cursor = 0;
-  const viewLoad = await run({
-    url,
-    connections: 1000,
-    amount: 10_000,
-    timeout: 60,
-    headers: { 'accept-encoding': 'br, gzip' },
-    requests: [
-      { method: 'GET', setupRequest: (req) => ({ ...req, path: views[cursor++ % views.length].path }) },
-    ],
-  });
+  const [viewLoad, detailsInViews] = await Promise.all([
+    run({
+      url,
+      connections: 1000,
+      amount: 30_000,
+      timeout: 60,
+      headers: { 'accept-encoding': 'br, gzip' },
+      requests: [
+        { method: 'GET', setupRequest: (req) => ({ ...req, path: views[cursor++ % views.length].path }) },
+      ],
+    }),
+    details(10),
+  ]);
   const cityLoad = await run({
     url: `${url}/mobile/points`,
     method: 'POST',
@@ -96,21 +143,27 @@ async function figures(url: string, uploads: ReturnType<typeof uploadEverySecond
     timeout: 120,
   });
   console.log(
-    `views, 1,000 at once: ${viewLoad['2xx']} of 10,000 answered 200, p50 ${ms(viewLoad.latency.p50)}, ` +
-      `p99 ${ms(viewLoad.latency.p99)} (goal ≤ 300 ms) | the whole city, 200 at once: ` +
-      `${cityLoad['2xx']} of 200 answered 200, p50 ${ms(cityLoad.latency.p50)}, p99 ${ms(cityLoad.latency.p99)}`,
+    `views, 1,000 at once: ${viewLoad['2xx']} of 30,000 answered 200, p50 ${ms(viewLoad.latency.p50)}, ` +
+      `p97.5 ${ms(viewLoad.latency.p97_5)}, p99 ${ms(viewLoad.latency.p99)} (goal ≤ 300 ms), ` +
+      `${Math.round(viewLoad.requests.average)} answers/s | ` +
+      `the whole city, 200 at once: ${cityLoad['2xx']} of 200 answered 200, p50 ${ms(cityLoad.latency.p50)}, ` +
+      `p99 ${ms(cityLoad.latency.p99)}`,
   );
 
-  // An upload, then how soon the view at zoom 18 round it shows it.
+  // An upload, then the very next view at zoom 18 round it: is the tree in it, and how soon is it.
   const seen: number[] = [];
-  for (let sample = 0; sample < 10; sample++) {
+  let inNext = 0;
+  for (let sample = 0; sample < 20; sample++) {
     const [lat, lon] = uploads.randomPlace();
     const id = await uploads.upload(lat, lon);
     started = performance.now();
     const view = viewAt(18, lat, lon);
-    while (performance.now() - started < 5000) {
+    for (let asked = 0; performance.now() - started < 5000; asked++) {
       const text = await (await fetch(url + view.path)).text();
-      if (text.includes(`"id":${id},`)) break;
+      if (text.includes(`"id":${id},`)) {
+        if (asked === 0) inNext++;
+        break;
+      }
     }
     seen.push(performance.now() - started);
   }
@@ -131,35 +184,24 @@ async function figures(url: string, uploads: ReturnType<typeof uploadEverySecond
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   console.log(
-    `an upload in the next view answer: median ${ms(median(seen))}, slowest of 10 ${ms(Math.max(...seen))} ` +
-      `(goal ≤ 1 s) | in the whole city's answer after ${ms(performance.now() - started)} (${cityTries} requests)`,
+    `an upload in the next view answer: ${inNext} of 20 in the very next, answered after median ` +
+      `${ms(median(seen))}, slowest ${ms(Math.max(...seen))} (goal ≤ 1 s) | in the whole city's answer ` +
+      `after ${ms(performance.now() - started)} (${cityTries} requests)`,
   );
 
-  // Tree details while the uploads go on, and while the whole-city feed is built again.
-  const detail = (duration: number) =>
-    run({
-      url,
-      connections: 20,
-      duration,
-      requests: [
-        {
-          method: 'POST',
-          setupRequest: (req) => ({
-            ...req,
-            path: `/mobile/treedetail?id=${1 + Math.floor(next() * treeCount)}`,
-          }),
-        },
-      ],
-    });
-  const quiet = await detail(10);
+  // Tree details with only the uploads, and while the whole-city feed is built again.
+  const quiet = await details(10);
   await uploads.upload(...uploads.randomPlace());
   const rebuilding = Promise.all(
     Array.from({ length: 5 }, () => wireBytes(url, '/mobile/points', 'br', wholeCity)),
   );
-  const busy = await detail(10);
+  const busy = await details(10);
   await rebuilding;
   console.log(
-    `tree details, 20 at once: p99 ${ms(quiet.latency.p99)} with the uploads, ${ms(busy.latency.p99)} ` +
-      `while the whole-city feed builds again (goal ≤ 100 ms); ${quiet['2xx'] + busy['2xx']} answered 200`,
+    `tree details, 20 at once: p99 ${ms(quiet.latency.p99)} with the uploads, ` +
+      `${ms(detailsInViews.latency.p99)} among the 1,000 views, ${ms(busy.latency.p99)} while the ` +
+      `whole-city feed builds again (goal ≤ 100 ms); ` +
+      `${quiet['2xx'] + detailsInViews['2xx'] + busy['2xx']} answered 200, ` +
+      `${quiet.non2xx + detailsInViews.non2xx + busy.non2xx} other`,
   );
 }

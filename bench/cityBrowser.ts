@@ -1,6 +1,9 @@
 // The city benchmark's browser part: the built app against the city's server in Chromium with its
-// CPU slowed four times (CDP Emulation.setCPUThrottlingRate), tiles answered with a blank PNG.
-import { chromium } from 'playwright-core';
+// CPU slowed four times (CDP Emulation.setCPUThrottlingRate), tiles answered with a blank PNG. The
+// map by tiles, and beside it the whole city as today's phones ask it (the points request without
+// the field that offers tiles), in the same run.
+import { chromium, type Browser } from 'playwright-core';
+import { multipart } from './loadServer';
 
 const blankPng = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -8,50 +11,126 @@ const blankPng = Buffer.from(
 );
 const ms = (value: number) => `${Math.round(value)} ms`;
 
-export async function cityBrowser(url: string, _radiusDeg: number): Promise<void> {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+/** The marker pane is still this long after a move: the move is drawn. */
+const settledMs = 1000;
+/** A move that changes nothing on the map within this long is reported as such. */
+const moveTimeoutMs = 120_000;
+
+export interface BrowserFigures {
+  /** From navigation to the first cluster drawn. */
+  readonly firstMs: number;
+  /** Each zoom step and pan: from the release of the pointer to the last marker drawn. */
+  readonly movesMs: number[];
+  /** The longest main-thread task up to the first clusters, and during the moves. */
+  readonly longestAtStartMs: number;
+  readonly longestInMovesMs: number;
+}
+
+/** What the page records: when the pointer was last released, the markers last changed, long tasks. */
+interface Probe {
+  released: number;
+  changed: number;
+  tasks: Array<[start: number, duration: number]>;
+}
+
+async function session(browser: Browser, url: string, wholeCity: boolean): Promise<BrowserFigures> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     await context.route(
       (address) => !address.href.startsWith(url),
       (route) => route.fulfill({ status: 200, contentType: 'image/png', body: blankPng }),
     );
-    // Everyone's trees: the map asks the whole city, or its tiles where the server offers them.
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.onlymy', 'false'));
+    if (wholeCity) {
+      // Today's phone: the points request as the protocol has it, which the server answers whole.
+      const { body, type } = multipart([{ name: 'user_id', value: '-1' }]);
+      await context.route(`${url}/mobile/points`, (route) =>
+        route.continue({ postData: body, headers: { ...route.request().headers(), 'content-type': type } }),
+      );
+    }
+    // Everyone's trees: the whole city, or its tiles where the server offers them.
+    await context.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.onlymy', 'false');
+      const probe: Probe = { released: 0, changed: 0, tasks: [] };
+      (window as unknown as { probe: Probe }).probe = probe;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) probe.tasks.push([entry.startTime, entry.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+      addEventListener('pointerup', () => (probe.released = performance.now()), true);
+      new MutationObserver((records) => {
+        if (records.some((record) => (record.target as Element).closest?.('.leaflet-marker-pane')))
+          probe.changed = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(() => {
-      const w = window as unknown as { longest: number };
-      w.longest = 0;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.longest = Math.max(w.longest, entry.duration);
-      }).observe({ type: 'longtask', buffered: true });
-    });
+    const probe = () => page.evaluate(() => (window as unknown as { probe: Probe }).probe);
     const started = Date.now();
     await page.goto(url);
-    await page.locator('.tree-cluster').first().waitFor({ timeout: 120_000 });
+    await page.locator('.tree-cluster').first().waitFor({ timeout: 300_000 });
     const firstMs = Date.now() - started;
-    const moves: number[] = [];
-    for (const name of ['Приблизить', 'Приблизить', 'Отдалить', 'Отдалить', 'Отдалить']) {
-      const before = await page
-        .locator('.leaflet-marker-icon')
-        .evaluateAll((all) => all.map((e) => e.outerHTML).join());
-      const from = Date.now();
-      await page.getByRole('button', { name, exact: true }).click();
-      await page.waitForFunction(
-        (old) =>
-          [...document.querySelectorAll('.leaflet-marker-icon')].map((e) => e.outerHTML).join() !== old,
-        before,
-        { timeout: 60_000, polling: 10 },
-      );
-      moves.push(Date.now() - from);
-    }
-    const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest);
+    const atStart = await probe();
+    const longestAtStartMs = Math.max(0, ...atStart.tasks.map(([, duration]) => duration));
+    const tasksBefore = atStart.tasks.length;
+
+    /** Does the move, then waits for the markers to settle; gives its time as the page saw it. */
+    const timed = async (move: () => Promise<void>) => {
+      await page.waitForTimeout(settledMs);
+      await move();
+      const deadline = Date.now() + moveTimeoutMs;
+      for (;;) {
+        await page.waitForTimeout(250);
+        const { released, changed } = await probe();
+        const now = await page.evaluate(() => performance.now());
+        if (changed > released && now - changed > settledMs) return changed - released;
+        if (Date.now() > deadline) return NaN;
+      }
+    };
+    const map = (await page.locator('.home-map').boundingBox())!;
+    const centre = { x: map.x + map.width / 2, y: map.y + map.height / 2 };
+    const pan = (dx: number, dy: number) => async () => {
+      await page.mouse.move(centre.x, centre.y);
+      await page.mouse.down();
+      await page.mouse.move(centre.x + dx, centre.y + dy, { steps: 8 });
+      // A pause before the release: no inertia, the map stops where it is let go.
+      await page.waitForTimeout(200);
+      await page.mouse.up();
+    };
+    const zoom = (name: string) => () => page.getByRole('button', { name, exact: true }).click();
+    const movesMs: number[] = [];
+    for (const move of [
+      zoom('Приблизить'),
+      pan(-250, 0),
+      zoom('Приблизить'),
+      pan(0, -300),
+      zoom('Отдалить'),
+      zoom('Отдалить'),
+      pan(250, 250),
+      zoom('Отдалить'),
+      pan(-200, 100),
+    ])
+      movesMs.push(await timed(move));
+    const inMoves = (await probe()).tasks.slice(tasksBefore).map(([, duration]) => duration);
+    return { firstMs, movesMs, longestAtStartMs, longestInMovesMs: Math.max(0, ...inMoves) };
+  } finally {
+    await context.close();
+  }
+}
+
+const line = (f: BrowserFigures) =>
+  `first clusters ${ms(f.firstMs)}; moves ${f.movesMs.map(ms).join(', ')}; longest task ` +
+  `${ms(f.longestAtStartMs)} to the first clusters, ${ms(f.longestInMovesMs)} in the moves`;
+
+export async function cityBrowser(url: string): Promise<void> {
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  try {
+    const tiles = await session(browser, url, false);
     console.log(
-      `browser, CPU slowed 4×: first clusters ${ms(firstMs)} after navigation (goal ≤ 1 s); zoom steps ` +
-        `${moves.map(ms).join(', ')} (goal ≤ 300 ms each); longest main-thread task ${ms(longest)} (goal ≤ 50 ms)`,
+      `browser, CPU slowed 4×, by tiles: ${line(tiles)} (goals: first ≤ 1000 ms, each move ≤ 300 ms, ` +
+        `no task over 50 ms)`,
     );
+    const whole = await session(browser, url, true).catch((error: unknown) => String(error));
+    console.log(`browser, CPU slowed 4×, the whole city: ${typeof whole === 'string' ? whole : line(whole)}`);
   } finally {
     await browser.close();
   }

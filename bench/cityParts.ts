@@ -62,7 +62,8 @@ export function uploadEverySecond(
 ) {
   const added: number[] = [];
   let failures = 0;
-  let created = 1_900_000_000_000;
+  // Creation times the server takes: from now on, one a tree.
+  let created = Date.now();
   const upload = async (lat: number, lon: number) => {
     const { body, type } = multipart(
       Object.entries({

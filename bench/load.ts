@@ -3,12 +3,15 @@
 // requests, photo serving while logins hash their passwords, the server's memory through a burst
 // of oversized requests, and bursts of one client against everyone (slow connections, large text
 // fields) and of one volunteer (many downloads of a long list, files that only begin as photos),
-// each with the answers of ordinary requests meanwhile and the memory before, at most and after. `npm run load -- --postgres` runs it on a PostgreSQL server of its own.
+// each with the answers of ordinary requests meanwhile and the memory before, at most and after.
+// `npm run load -- --postgres` runs it on a PostgreSQL server of its own; `npm run load -- --city N`
+// runs the city benchmark (bench/city.ts) over N synthetic trees instead, with `--postgres` too.
 // Every request goes to 127.0.0.1; every loop is bounded.
 import { readdirSync, rmSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { startTempPostgres } from '../server/testing/tempPostgres';
+import { cityBenchmark } from './city';
 import { storeLocation } from '../server/store';
 import { addVolunteerTrees } from '../server/testing/manyTrees';
 import { serverSession } from '../server/testing/serverSession';
@@ -183,34 +186,47 @@ async function photosWhileLoggingIn(url: string): Promise<void> {
   );
 }
 
-const postgres = process.argv.includes('--postgres') ? await startTempPostgres() : null;
-/** `--bursts`: only the bursts of one client and of one volunteer. */
-const burstsOnly = process.argv.includes('--bursts');
-const { url, dataDir, server } = await startServer(postgres);
-const pid = server.process.pid!;
-try {
-  const load = loadavg().map((value) => value.toFixed(1));
-  console.log(
-    `Sylvanex server under load, ${postgres ? 'PostgreSQL' : 'SQLite'}, process ${pid}; ` +
-      `this machine: ${cpus().length} cores, load average ${load.join(' ')}`,
-  );
-  const atStart = rssMiB(pid);
-  const { cookie, id } = await serverSession(url, 'demo@sylvanex.local', 'sylvanex-demo');
-  if (!burstsOnly) {
-    await uploads(url, dataDir, cookie, id);
-    await points(url);
-    await photosWhileLoggingIn(url);
-    await oversizedBurst(url, pid, cookie, atStart);
+/** The server with the demo city under the loads above. */
+async function demoLoad(): Promise<void> {
+  const postgres = process.argv.includes('--postgres') ? await startTempPostgres() : null;
+  /** `--bursts`: only the bursts of one client and of one volunteer. */
+  const burstsOnly = process.argv.includes('--bursts');
+  const { url, dataDir, server } = await startServer(postgres);
+  try {
+    const load = loadavg().map((value) => value.toFixed(1));
+    console.log(
+      `Sylvanex server under load, ${postgres ? 'PostgreSQL' : 'SQLite'}, process ${server.process.pid}; ` +
+        `this machine: ${cpus().length} cores, load average ${load.join(' ')}`,
+    );
+    const atStart = rssMiB(server.process.pid!);
+    const { cookie, id } = await serverSession(url, 'demo@sylvanex.local', 'sylvanex-demo');
+    if (!burstsOnly) {
+      await uploads(url, dataDir, cookie, id);
+      await points(url);
+      await photosWhileLoggingIn(url);
+      await oversizedBurst(url, server.process.pid!, cookie, atStart);
+    }
+    await watched('slow connections', url, server.process.pid!, slowBurst);
+    await watched('large text fields', url, server.process.pid!, largeFieldBurst);
+    await addVolunteerTrees(storeLocation(dataDir, postgres?.url), busyVolunteer, busyTrees);
+    await watched("one volunteer's downloads", url, server.process.pid!, downloadBurst);
+    await watched('files that only begin as photos', url, server.process.pid!, (at, signal) =>
+      fakePhotoBurst(at, signal, join(dataDir, 'uploads')),
+    );
+  } finally {
+    await server.stop();
+    await postgres?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
-  await watched('slow connections', url, pid, slowBurst);
-  await watched('large text fields', url, pid, largeFieldBurst);
-  await addVolunteerTrees(storeLocation(dataDir, postgres?.url), busyVolunteer, busyTrees);
-  await watched("one volunteer's downloads", url, pid, downloadBurst);
-  await watched('files that only begin as photos', url, pid, (at, signal) =>
-    fakePhotoBurst(at, signal, join(dataDir, 'uploads')),
-  );
-} finally {
-  await server.stop();
-  await postgres?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+}
+
+// `--city N`: the city benchmark over N synthetic trees instead (SQLite, or `--postgres`).
+const cityAt = process.argv.indexOf('--city');
+if (cityAt >= 0) {
+  const trees = Number(process.argv[cityAt + 1]);
+  if (!Number.isSafeInteger(trees) || trees < 1)
+    throw new Error('--city takes the number of trees: --city 100000');
+  await cityBenchmark({ trees, postgres: process.argv.includes('--postgres') });
+} else {
+  await demoLoad();
 }

@@ -1,5 +1,7 @@
 // The home map by tiles over HTTP: the offer in the points answer, a change in the very next answer,
 // a change made through another process learnt from the change counter, and bad tiles refused.
+import { request, type IncomingMessage } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 import { worldPx } from './map/clusterIndex';
 import { cookieOf, engines, form, survey, useServer } from './testing/client';
@@ -76,6 +78,31 @@ describe.each(engines)('the map by tiles on $engine', ({ options }) => {
     await served.post('/mobile/deletetree', form({ id }));
     expect(idsIn(await around(served.server.url, 18, place.lat, place.lon))).toEqual(idsIn(before));
     expect(treesIn(await around(served.server.url, 9, place.lat, place.lon))).toBe(before.count);
+  });
+
+  test('one view answers the same in brotli, gzip and plain, each said in its headers', async () => {
+    const [px, py] = worldPx(9, place.lat, place.lon).map((v) => Math.floor(v / 256) - 1);
+    const path = `/mobile/clusters/9/${px}/${py}?cols=3&rows=3`;
+    const answers = await Promise.all(
+      ['br', 'gzip', 'identity'].map(async (encoding) => {
+        // Node's own request: fetch would decode the body and hide how it came.
+        const answer = await new Promise<IncomingMessage>((resolve, reject) =>
+          request(served.server.url + path, { headers: { 'accept-encoding': encoding } }, resolve)
+            .on('error', reject)
+            .end(),
+        );
+        const bytes = Buffer.concat(await answer.toArray());
+        const decode = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b: Buffer) => b }[encoding]!;
+        expect([answer.headers['content-encoding'], answer.headers.vary]).toEqual([
+          encoding === 'identity' ? undefined : encoding,
+          expect.stringContaining('Accept-Encoding'),
+        ]);
+        return JSON.parse(decode(bytes).toString()) as Answer;
+      }),
+    );
+    expect(treesIn(answers[0])).toBe(200);
+    expect(answers[1]).toEqual(answers[0]);
+    expect(answers[2]).toEqual(answers[0]);
   });
 
   test.each([

@@ -1,5 +1,7 @@
-// What every route shares: the 4xx and 503 answers, the JSON answer and the origins of the phone apps.
-import type { FastifyReply } from 'fastify';
+// What every route shares: the 4xx and 503 answers, the JSON answers and the origins of the phone apps.
+import negotiate from '@fastify/accept-negotiator';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Encoding } from './encoding';
 
 /** Origins of the phone apps, which reach the server across origins. */
 export const phoneOrigins: readonly string[] = ['https://localhost', 'capacitor://localhost'];
@@ -45,4 +47,18 @@ export const disabledAccount = {
 /** A body that is JSON already, sent as it is. */
 export function sendJson(reply: FastifyReply, json: string | Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(json);
+}
+
+/** The encoding the client takes of those the map's answers are kept in. */
+export function acceptedEncoding(request: FastifyRequest): Encoding {
+  const accepted = request.headers['accept-encoding'];
+  return (accepted && negotiate<Encoding>(accepted, ['br', 'gzip', 'identity'])) || 'identity';
+}
+
+/** A JSON body already in `encoding`, sent as it is: its route leaves out the compression plugin. */
+export function sendEncodedJson(reply: FastifyReply, body: Uint8Array, encoding: Encoding): FastifyReply {
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  if (encoding !== 'identity') reply.header('content-encoding', encoding);
+  return sendJson(reply, Buffer.from(body.buffer, body.byteOffset, body.byteLength));
 }

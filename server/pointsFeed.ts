@@ -2,28 +2,11 @@
 // event loop, patched by the changes), a volunteer's own built here, each kept until the trees
 // change. Every request reads the trees' change counter, which every process's writes move on, so
 // a process never serves a volunteer's points older than the database.
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Trees } from './db/trees';
+import { encode, type Encoding } from './encoding';
 import type { CityMap } from './map/cityMap';
 import { mapTreeOf, shownOnMap } from './map/cityPoints';
-import type { Encoding } from './map/mapThreadProtocol';
 import type { PointRow } from './records';
-
-export type { Encoding } from './map/mapThreadProtocol';
-
-const compressors = {
-  // Quality 5 compresses the demo city's 320 KiB to about a tenth in milliseconds; 11 takes a second.
-  br: (body: Buffer) =>
-    promisify(brotliCompress)(body, {
-      params: {
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_QUALITY]: 5,
-        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
-  gzip: (body: Buffer) => promisify(gzip)(body, { level: 6 }),
-} as const;
 
 class Feed {
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
@@ -39,7 +22,7 @@ class Feed {
   as(encoding: Encoding): Promise<Buffer> {
     let body = this.encoded.get(encoding);
     if (!body) {
-      body = compressors[encoding as 'br' | 'gzip'](this.body);
+      body = encode(this.body, encoding);
       this.encoded.set(encoding, body);
     }
     return body;

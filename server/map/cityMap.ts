@@ -4,17 +4,16 @@
 // Nothing here reads or encodes the whole city: the threads do.
 import { DatabaseUnavailable } from '../db/engine';
 import type { Trees } from '../db/trees';
-import { clusterOptions } from '../../src/net/pointsIndex';
-import { worldPx } from './clusterIndex';
 import { MapThreadClient } from './mapThreadClient';
-import type { Encoding, MapSource } from './mapThreadProtocol';
+import type { Encoding } from '../encoding';
+import type { MapSource } from './mapThreadProtocol';
 
 export interface CityMapOptions {
   /** How often the change counter is read while no request reads it. */
   readonly pollMs: number;
   /** The least time between the starts of two builds of the cluster index. */
   readonly rebuildGapMs: number;
-  /** Tile answers kept; the one used longest ago goes first. */
+  /** Tile answers kept by the answering thread; the one used longest ago goes first. */
   readonly keptTiles: number;
   /** A whole-city request waits for a newer feed when one builds in less than this. */
   readonly feedWaitMs: number;
@@ -29,16 +28,6 @@ export const defaultCityMapOptions: CityMapOptions = {
   feedWaitMs: 1000,
   changesAtOnce: 5000,
 };
-
-/** The deepest zoom a tile is asked at: the map's largest. */
-const deepestZoom = 20;
-
-/** A view's tiles answered: each a JSON object, and the counter and tree count they show. */
-export interface TilesAnswer {
-  readonly version: number;
-  readonly count: number;
-  readonly tiles: readonly string[];
-}
 
 interface KeptFeed {
   readonly version: number;
@@ -63,10 +52,6 @@ export class CityMap {
   private count = 0;
   private reading: Promise<void> | null = null;
   private readAgain = false;
-  private readonly tiles = new Map<string, string>();
-  private readonly asked = new Map<string, Promise<string>>();
-  /** Moves on with each change the answering thread takes: an answer asked before it is not kept. */
-  private generation = 0;
   private rebuild: { running: boolean; startedAt: number; wanted: boolean; timer?: NodeJS.Timeout } = {
     running: false,
     startedAt: 0,
@@ -113,15 +98,13 @@ export class CityMap {
   private async loadAll(threads: MapThreads): Promise<void> {
     const loads = await Promise.all(
       [threads.answering, threads.building, threads.feed].map((thread) =>
-        thread.ask({ type: 'load', source: this.source }),
+        thread.ask({ type: 'load', source: this.source, keptTiles: this.options.keptTiles }),
       ),
     );
     const built = await threads.answering.ask({ type: 'build' });
     this.rebuild.startedAt = Date.now();
     this.version = Math.min(...loads.map((load) => load.version));
     this.count = built.count;
-    this.tiles.clear();
-    this.generation++;
     this.loaded = true;
   }
 
@@ -181,28 +164,10 @@ export class CityMap {
       threads.building.ask(message),
       threads.feed.ask(message),
     ]);
-    this.generation++;
-    this.forgetTilesAt(told.touched);
     this.version = changes.version;
     this.count = told.count;
     this.rebuild.wanted = true;
     this.scheduleRebuild();
-  }
-
-  /** Drops the kept tiles a change may alter at every zoom: those within two cluster radii of it. */
-  private forgetTilesAt(places: ReadonlyArray<readonly [number, number]>): void {
-    const reach = 2 * clusterOptions.radius;
-    const tile = clusterOptions.extent;
-    for (const [lat, lon] of places) {
-      for (let z = 0; z <= deepestZoom; z++) {
-        const [px, py] = worldPx(z, lat, lon);
-        const last = 2 ** z - 1;
-        const from = (v: number) => Math.max(0, Math.floor((v - reach) / tile));
-        const to = (v: number) => Math.min(last, Math.floor((v + reach) / tile));
-        for (let x = from(px); x <= to(px); x++)
-          for (let y = from(py); y <= to(py); y++) this.tiles.delete(`${z}/${x}/${y}`);
-      }
-    }
   }
 
   /** Builds the index anew in the other thread, at most once per gap; the changes wait in the overlay. */
@@ -229,8 +194,6 @@ export class CityMap {
         // The built thread answers from now on; the other builds next time, with every change taken.
         threads.building = threads.answering;
         threads.answering = thread;
-        this.tiles.clear();
-        this.generation++;
       })
       .catch((error: unknown) => console.error(`The map's clusters were not built again: ${String(error)}`))
       .finally(() => {
@@ -239,44 +202,16 @@ export class CityMap {
       });
   }
 
-  /** The tiles' answers, current with the database. */
-  async tilesOf(tiles: ReadonlyArray<readonly [number, number, number]>): Promise<TilesAnswer> {
+  /**
+   * A view's answer, current with the database, in an encoding: its tiles' clusters and trees, put
+   * together and compressed by the answering thread, which keeps each tile's until a change nears it.
+   */
+  async view(
+    tiles: ReadonlyArray<readonly [number, number, number]>,
+    encoding: Encoding,
+  ): Promise<Uint8Array> {
     await this.current();
-    const keys = tiles.map(([z, x, y]) => `${z}/${x}/${y}`);
-    const missing = tiles.filter((_, i) => !this.tiles.has(keys[i]) && !this.asked.has(keys[i]));
-    if (missing.length > 0) {
-      const generation = this.generation;
-      const answer = this.threads!.answering.ask({ type: 'tiles', tiles: missing });
-      missing.forEach(([z, x, y], i) => {
-        const key = `${z}/${x}/${y}`;
-        const one = answer.then((all) => all[i]);
-        this.asked.set(key, one);
-        void one
-          .then((text) => {
-            if (this.generation === generation) this.keep(key, text);
-          })
-          .catch(() => undefined)
-          .finally(() => this.asked.delete(key));
-      });
-    }
-    const texts = await Promise.all(
-      keys.map((key) => {
-        const kept = this.tiles.get(key);
-        if (kept !== undefined) {
-          // Used again: it goes to the end of the line.
-          this.tiles.delete(key);
-          this.tiles.set(key, kept);
-          return kept;
-        }
-        return this.asked.get(key)!;
-      }),
-    );
-    return { version: this.version, count: this.count, tiles: texts };
-  }
-
-  private keep(key: string, text: string): void {
-    this.tiles.set(key, text);
-    if (this.tiles.size > this.options.keptTiles) this.tiles.delete(this.tiles.keys().next().value!);
+    return (await this.threads!.answering.ask({ type: 'view', tiles, encoding })).body;
   }
 
   /** The number of trees the map shows, and the counter, as of now. */

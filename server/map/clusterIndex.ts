@@ -233,15 +233,25 @@ export class ClusterIndex {
         ...(trees ? { trees: step > 0 ? [...trees, tree] : trees } : {}),
       });
     };
+    // Only a tree within two radii of the tile can join or leave a cluster whose centre is in it.
+    const reach = 2 * clusterOptions.radius;
+    const [left, top] = [x * clusterOptions.extent - reach, y * clusterOptions.extent - reach];
+    const side = clusterOptions.extent + 2 * reach;
+    const nearTile = (lat: number, lon: number) => {
+      const [px, py] = worldPx(z, lat, lon);
+      return px >= left && px <= left + side && py >= top && py <= top + side;
+    };
     for (const [id, changed] of overlay) {
       const place = this.placeOf(id);
-      if (place >= 0 && !this.isSingleAt(z, place)) {
+      const wasNear = place >= 0 && nearTile(this.points.lat[place], this.points.lon[place]);
+      const isNear = changed !== null && nearTile(Number(changed.lat), Number(changed.lon));
+      if (wasNear && !this.isSingleAt(z, place)) {
         // The tree as built leaves the cluster that took it; as a single tree it was dropped above.
         const built = this.treeAt(place);
         const cluster = this.nearestCluster(z, Number(built.lat), Number(built.lon));
         if (cluster) counted(cluster.id, -1, built);
       }
-      if (!changed) continue;
+      if (!changed || !isNear) continue;
       const cluster = this.nearestCluster(z, Number(changed.lat), Number(changed.lon));
       if (cluster) counted(cluster.id, 1, changed);
       else if (inTile(Number(changed.lat), Number(changed.lon))) singles.push(changed);

@@ -1,13 +1,14 @@
 // A map thread: the city's trees in columns, their cluster index and the whole-city feed, off the
 // server's event loop. Its requests are answered one at a time, in order.
 import { parentPort } from 'node:worker_threads';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { postgresEngine } from '../db/postgres';
 import { sqliteEngine } from '../db/sqlite';
 import { Trees } from '../db/trees';
 import { CityPoints, mapTreeOf, shownOnMap, type MapTree } from './cityPoints';
 import { ClusterIndex } from './clusterIndex';
 import type { Encoding, MapSource, MapThreadProtocol } from './mapThreadProtocol';
+import { ViewAnswers } from './viewAnswers';
+import { encodeSync, ownBytes } from '../encoding';
 import type { Answer, Numbered } from '../../src/platform/worker';
 
 type Request = Numbered<MapThreadProtocol['request']>;
@@ -21,8 +22,10 @@ let version = 0;
 let index: ClusterIndex | null = null;
 /** The trees changed since the index was built, as they are now (null: gone). */
 const overlay = new Map<number, MapTree | null>();
+/** Tile answers, kept until a change or a build; sized by the first load. */
+let answers = new ViewAnswers(0);
 
-async function load(source: MapSource): Promise<Results['load']> {
+async function load(source: MapSource, keptTiles: number): Promise<Results['load']> {
   const engine = source.databaseUrl
     ? postgresEngine({ url: source.databaseUrl, poolSize: 1 })
     : sqliteEngine(source.sqliteFile);
@@ -41,6 +44,7 @@ async function load(source: MapSource): Promise<Results['load']> {
     version = loadedAt;
     index = null;
     overlay.clear();
+    answers = new ViewAnswers(keptTiles);
     return { version, count: points.size };
   } finally {
     await engine.close();
@@ -63,14 +67,17 @@ function change(request: Extract<Request, { type: 'change' }>): Results['change'
   }
   if (index) for (const id of request.removed) overlay.set(id, null);
   version = Math.max(version, request.version);
-  return { touched, count: points.size };
+  // The tiles where the changed trees stood before and stand now are worked out anew.
+  answers.forgetAt(touched);
+  return { count: points.size };
 }
 
-function tiles(request: Extract<Request, { type: 'tiles' }>): Results['tiles'] {
-  if (!index) index = new ClusterIndex(points.columns());
-  return request.tiles.map(
-    ([z, x, y]) => `{"z":${z},"x":${x},"y":${y},"items":${JSON.stringify(index!.tile(z, x, y, overlay))}}`,
-  );
+function view(request: Extract<Request, { type: 'view' }>): Results['view'] {
+  const built = (index ??= new ClusterIndex(points.columns()));
+  const head = { version, count: points.size };
+  return {
+    body: answers.answer(request.tiles, head, request.encoding, (z, x, y) => built.tile(z, x, y, overlay)),
+  };
 }
 
 /** The body exactly as the points route has always written it, then compressed as asked. */
@@ -87,44 +94,23 @@ function feed(encodings: readonly Encoding[]): Results['feed'] {
   chunks.push(Buffer.from(']}'));
   const body = Buffer.concat(chunks);
   const bodies: Partial<Record<Encoding, Uint8Array>> = {};
-  for (const encoding of encodings) {
-    bodies[encoding] = whole(
-      encoding === 'identity'
-        ? body
-        : encoding === 'br'
-          ? brotliCompressSync(body, {
-              params: {
-                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-                // Quality 5 compresses a city's points to about a tenth at tens of megabytes a second.
-                [constants.BROTLI_PARAM_QUALITY]: 5,
-                [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-              },
-            })
-          : gzipSync(body, { level: 6 }),
-    );
-  }
+  for (const encoding of encodings) bodies[encoding] = ownBytes(encodeSync(body, encoding));
   return { version, bodies };
-}
-
-/** Bytes that own their memory: a small Buffer shares Node's pool, which must not be handed over. */
-function whole(bytes: Buffer): Uint8Array {
-  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
-    ? bytes
-    : new Uint8Array(bytes);
 }
 
 async function handle(request: Request): Promise<Results[keyof Results]> {
   switch (request.type) {
     case 'load':
-      return load(request.source);
+      return load(request.source, request.keptTiles);
     case 'change':
       return change(request);
     case 'build':
       index = new ClusterIndex(points.columns());
       overlay.clear();
+      answers.clear();
       return { version, count: index.size };
-    case 'tiles':
-      return tiles(request);
+    case 'view':
+      return view(request);
     case 'feed':
       return feed(request.encodings);
   }
@@ -140,10 +126,17 @@ parentPort!.on('message', (request: Request) => {
     } catch (error) {
       answer = { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
     }
-    const bodies = request.type === 'feed' && answer.ok ? (answer.result as Results['feed']).bodies : {};
+    // The bodies go over without a copy.
+    const bodies = !answer.ok
+      ? []
+      : request.type === 'feed'
+        ? Object.values((answer.result as Results['feed']).bodies)
+        : request.type === 'view'
+          ? [(answer.result as Results['view']).body]
+          : [];
     parentPort!.postMessage(
       answer,
-      Object.values(bodies).map((body) => body.buffer as ArrayBuffer),
+      bodies.map((body) => body.buffer as ArrayBuffer),
     );
   });
 });

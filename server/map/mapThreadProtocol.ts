@@ -2,7 +2,9 @@
 import type { PointRow } from '../records';
 import type { Protocol } from '../../src/platform/worker';
 
-export type Encoding = 'br' | 'gzip' | 'identity';
+import type { Encoding } from '../encoding';
+
+export type { Encoding } from '../encoding';
 
 /** Where a map thread reads the trees: the server's database. */
 export interface MapSource {
@@ -12,8 +14,11 @@ export interface MapSource {
 
 export interface MapThreadProtocol extends Protocol {
   readonly request:
-    /** Reads every tree afresh; the thread's answers stay those of its old trees until it is done. */
-    | { readonly type: 'load'; readonly source: MapSource }
+    /**
+     * Reads every tree afresh; the thread's answers stay those of its old trees until it is done.
+     * It keeps at most `keptTiles` tile answers.
+     */
+    | { readonly type: 'load'; readonly source: MapSource; readonly keptTiles: number }
     /** Trees written or removed since; the counter they bring the thread up to. */
     | {
         readonly type: 'change';
@@ -23,19 +28,19 @@ export interface MapThreadProtocol extends Protocol {
       }
     /** Clusters the trees as they are now; the changes after it are merged into answers. */
     | { readonly type: 'build' }
-    /** The tiles' answers, each a JSON object of its own. */
-    | { readonly type: 'tiles'; readonly tiles: ReadonlyArray<readonly [number, number, number]> }
+    /** A view's answer: the tiles' clusters and trees, in an encoding. */
+    | {
+        readonly type: 'view';
+        readonly tiles: ReadonlyArray<readonly [number, number, number]>;
+        readonly encoding: Encoding;
+      }
     /** The whole-city points answer in those encodings. */
     | { readonly type: 'feed'; readonly encodings: readonly Encoding[] };
   readonly results: {
     load: { readonly version: number; readonly count: number };
-    change: {
-      /** Where the changed trees stood before and stand now, [lat, lon]: the tiles to answer anew. */
-      readonly touched: ReadonlyArray<readonly [number, number]>;
-      readonly count: number;
-    };
+    change: { readonly count: number };
     build: { readonly version: number; readonly count: number };
-    tiles: readonly string[];
+    view: { readonly body: Uint8Array };
     feed: { readonly version: number; readonly bodies: Partial<Record<Encoding, Uint8Array>> };
   };
 }

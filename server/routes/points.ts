@@ -1,12 +1,11 @@
 // The map's points: every tree, or one volunteer's. The answer is kept compressed by the points
 // feed and sent as it is, past the serializer and the compression plugin.
-import negotiate from '@fastify/accept-negotiator';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Access } from '../access';
 import { formReader, type FormLimits } from '../form';
-import { sendJson } from '../http';
+import { acceptedEncoding, sendEncodedJson } from '../http';
 import type { CityMap } from '../map/cityMap';
-import type { Encoding, PointsFeed } from '../pointsFeed';
+import type { PointsFeed } from '../pointsFeed';
 import { clustersOffer, errorAnswers, pointsAnswer, pointsBody } from '../schemas';
 import { Type } from '@sinclair/typebox';
 import { clustersPath } from './clusters';
@@ -47,14 +46,8 @@ export const pointsRoutes: FastifyPluginAsyncTypebox<PointsOptions> = async (
         const { version, count } = await city.summary();
         return { trees: [], clusters: { path: clustersPath, version, count } };
       }
-      const accepted = request.headers['accept-encoding'];
-      const encoding: Encoding =
-        (accepted && negotiate<Encoding>(accepted, ['br', 'gzip', 'identity'])) || 'identity';
-      const body = await points.body(userId === -1 ? null : userId, encoding);
-      const vary = reply.getHeader('vary');
-      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-      if (encoding !== 'identity') reply.header('content-encoding', encoding);
-      return sendJson(reply, body);
+      const encoding = acceptedEncoding(request);
+      return sendEncodedJson(reply, await points.body(userId === -1 ? null : userId, encoding), encoding);
     },
   );
 };
