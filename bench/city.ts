@@ -3,9 +3,9 @@
 // own process while one tree is uploaded every second. Each figure of the map by tiles is printed
 // beside the whole-city points request's from the same run. `npm run load -- --city N` runs it too.
 // Every request goes to 127.0.0.1; every loop is bounded.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { random } from '../server/demo';
 import { Store, storeLocation } from '../server/store';
@@ -51,14 +51,16 @@ export async function cityBenchmark({ trees: treeCount, postgres: onPostgres }: 
     // A thousand connections at once, and the database's and the map threads' files.
     const { url, server } = await startServer(postgres, { dataDir, demo: false, openFiles: 8192 });
     const memory = memorySampler(server.process.pid!);
+    // Each figure with the server's largest memory while it was measured.
+    const say = (line: string) => console.log(`${line} [server ≤ ${memory.phase()} MiB]`);
     const centre = viewAt(14, 64.5399, 40.5159);
     await fetch(url + centre.path).then((answer) => answer.arrayBuffer());
-    console.log(`server started and first view answered in ${ms(performance.now() - started)}`);
+    say(`server started and first view answered in ${ms(performance.now() - started)}`);
     const { cookie, id: userId } = await serverSession(url, volunteer.email, volunteer.password);
     const uploads = uploadEverySecond(url, cookie, userId, radiusDeg, next);
     try {
-      await figures(url, uploads, treeCount, radiusDeg);
-      await cityBrowser(url);
+      await figures(url, uploads, treeCount, radiusDeg, say);
+      await cityBrowser(url, say);
     } finally {
       uploads.stop();
       memory.stop();
@@ -86,6 +88,7 @@ async function figures(
   uploads: ReturnType<typeof uploadEverySecond>,
   treeCount: number,
   radiusDeg: number,
+  say: (line: string) => void,
 ): Promise<void> {
   // Sizes: a phone's views, and the whole city, as brotli puts them on the wire.
   const views = randomViews(5000, radiusDeg, next);
@@ -94,7 +97,7 @@ async function figures(
   let started = performance.now();
   const citySize = await wireBytes(url, '/mobile/points', 'br', wholeCity);
   const firstCityMs = performance.now() - started;
-  console.log(
+  say(
     `answer size, brotli: a view median ${kib(median(sizes))}, largest of 200 ${kib(Math.max(...sizes))} ` +
       `(goal ≤ 50 KiB) | the whole city ${kib(citySize)}, its first answer in ${ms(firstCityMs)}`,
   );
@@ -119,16 +122,20 @@ async function figures(
   // 1,000 phones asking for views at once (the first 5,000 views nobody asked before), tree details
   // asked meanwhile; against the whole-city request at 200 at once. The 1,000 connections open
   // together at the start, which the slowest answers are; a phone keeps its connection.
-  let cursor = 0;
+  // Asked from autocannon's worker threads: a single thread's client would be slower than the server.
+  const viewsFile = join(mkdtempSync(join(tmpdir(), 'sylvanex-views-')), 'views.json');
+  writeFileSync(viewsFile, JSON.stringify(views.map((view) => view.path)));
+  process.env.CITY_VIEWS = viewsFile;
   const [viewLoad, detailsInViews] = await Promise.all([
     run({
       url,
       connections: 1000,
       amount: 30_000,
+      workers: 4,
       timeout: 60,
       headers: { 'accept-encoding': 'br, gzip' },
       requests: [
-        { method: 'GET', setupRequest: (req) => ({ ...req, path: views[cursor++ % views.length].path }) },
+        { method: 'GET', setupRequest: fileURLToPath(new URL('./cityViewRequest.cjs', import.meta.url)) },
       ],
     }),
     details(10),
@@ -142,7 +149,7 @@ async function figures(
     amount: 200,
     timeout: 120,
   });
-  console.log(
+  say(
     `views, 1,000 at once: ${viewLoad['2xx']} of 30,000 answered 200, p50 ${ms(viewLoad.latency.p50)}, ` +
       `p97.5 ${ms(viewLoad.latency.p97_5)}, p99 ${ms(viewLoad.latency.p99)} (goal ≤ 300 ms), ` +
       `${Math.round(viewLoad.requests.average)} answers/s | ` +
@@ -183,7 +190,7 @@ async function figures(
     if (text.includes(`"id":${id},`)) break;
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
-  console.log(
+  say(
     `an upload in the next view answer: ${inNext} of 20 in the very next, answered after median ` +
       `${ms(median(seen))}, slowest ${ms(Math.max(...seen))} (goal ≤ 1 s) | in the whole city's answer ` +
       `after ${ms(performance.now() - started)} (${cityTries} requests)`,
@@ -197,7 +204,7 @@ async function figures(
   );
   const busy = await details(10);
   await rebuilding;
-  console.log(
+  say(
     `tree details, 20 at once: p99 ${ms(quiet.latency.p99)} with the uploads, ` +
       `${ms(detailsInViews.latency.p99)} among the 1,000 views, ${ms(busy.latency.p99)} while the ` +
       `whole-city feed builds again (goal ≤ 100 ms); ` +

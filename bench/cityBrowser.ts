@@ -121,16 +121,16 @@ const line = (f: BrowserFigures) =>
   `first clusters ${ms(f.firstMs)}; moves ${f.movesMs.map(ms).join(', ')}; longest task ` +
   `${ms(f.longestAtStartMs)} to the first clusters, ${ms(f.longestInMovesMs)} in the moves`;
 
-export async function cityBrowser(url: string): Promise<void> {
+export async function cityBrowser(url: string, say: (line: string) => void): Promise<void> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
     const tiles = await session(browser, url, false);
-    console.log(
+    say(
       `browser, CPU slowed 4×, by tiles: ${line(tiles)} (goals: first ≤ 1000 ms, each move ≤ 300 ms, ` +
         `no task over 50 ms)`,
     );
     const whole = await session(browser, url, true).catch((error: unknown) => String(error));
-    console.log(`browser, CPU slowed 4×, the whole city: ${typeof whole === 'string' ? whole : line(whole)}`);
+    say(`browser, CPU slowed 4×, the whole city: ${typeof whole === 'string' ? whole : line(whole)}`);
   } finally {
     await browser.close();
   }

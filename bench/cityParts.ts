@@ -102,9 +102,23 @@ export function uploadEverySecond(
   };
 }
 
-/** The server's resident memory, sampled every 250 ms: the largest seen. */
+/** The server's resident memory, sampled every 250 ms: the largest seen, in all and since the last phase. */
 export function memorySampler(pid: number) {
   let most = 0;
-  const timer = setInterval(() => (most = Math.max(most, rssMiB(pid))), 250);
-  return { most: () => most, stop: () => clearInterval(timer) };
+  let phaseMost = 0;
+  const timer = setInterval(() => {
+    const now = rssMiB(pid);
+    most = Math.max(most, now);
+    phaseMost = Math.max(phaseMost, now);
+  }, 250);
+  return {
+    most: () => most,
+    /** The largest since the last call. */
+    phase: () => {
+      const largest = phaseMost;
+      phaseMost = 0;
+      return Math.round(largest);
+    },
+    stop: () => clearInterval(timer),
+  };
 }

@@ -116,6 +116,31 @@ describe.each(engines)('the map by tiles on $engine', ({ options }) => {
   });
 });
 
+describe('a city large enough that building its whole-city feed takes a while', () => {
+  const served = useServer({ demo: { ...testVolunteer, trees: 50_000 } });
+
+  test('a view asked after a change is answered while the feed is still being built', async () => {
+    const view = () => around(served.server.url, 14, place.lat, place.lon);
+    await view();
+    const answered: string[] = [];
+    // The feed's answer starts once its thread has built it.
+    const feed = served.post('/mobile/points', form({ user_id: -1 })).then((answer) => {
+      answered.push('feed');
+      return answer.arrayBuffer();
+    });
+    // The feed's thread is building by now; it takes the change once its build is done.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await served.post(
+      '/mobile/addtree',
+      form(survey(served.demoId, { latitude: '64.6', longitude: '40.6' })),
+    );
+    await view();
+    answered.push('view');
+    await feed;
+    expect(answered).toEqual(['view', 'feed']);
+  });
+});
+
 describe.each(engines)('two processes on one $engine database', ({ options }) => {
   test('one learns the other’s new tree from the change counter: its next answer has it', async () => {
     const first: TestServer = await startTestServer(options);

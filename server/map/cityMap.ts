@@ -159,11 +159,10 @@ export class CityMap {
       return;
     }
     const message = { type: 'change', ...changes } as const;
-    const [told] = await Promise.all([
-      threads.answering.ask(message),
-      threads.building.ask(message),
-      threads.feed.ask(message),
-    ]);
+    // Only the answering thread is waited for: the others may be building for seconds, and take the
+    // change, in order, before anything asked of them after it. A thread that failed says so then.
+    for (const other of [threads.building, threads.feed]) other.ask(message).catch(() => undefined);
+    const told = await threads.answering.ask(message);
     this.version = changes.version;
     this.count = told.count;
     this.rebuild.wanted = true;
@@ -195,7 +194,9 @@ export class CityMap {
         threads.building = threads.answering;
         threads.answering = thread;
       })
-      .catch((error: unknown) => console.error(`The map's clusters were not built again: ${String(error)}`))
+      .catch((error: unknown) => {
+        if (!this.closed) console.error(`The map's clusters were not built again: ${String(error)}`);
+      })
       .finally(() => {
         rebuild.running = false;
         this.scheduleRebuild();
