@@ -16,6 +16,8 @@ import { cityBrowser } from './cityBrowser';
 import { memorySampler, randomViews, uploadEverySecond, viewAt, wireBytes } from './cityParts';
 import { multipart, run, startServer } from './loadServer';
 import { median } from './stats';
+import type autocannon from 'autocannon';
+import Fastify from 'fastify';
 
 const volunteer = { email: 'demo@sylvanex.local', password: 'sylvanex-demo' };
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -34,6 +36,8 @@ export interface CityOptions {
 
 /** Writes the city, starts the server over it, and prints every figure. */
 export async function cityBenchmark({ trees: treeCount, postgres: onPostgres }: CityOptions): Promise<void> {
+  if (!Number.isSafeInteger(treeCount) || treeCount < 1)
+    throw new Error(`A city is a number of trees, such as 100000, not ${treeCount}.`);
   const radiusDeg = Math.sqrt(treeCount / 2000 / Math.PI) / 111.2;
   const postgres = onPostgres ? await startTempPostgres() : null;
   const dataDir = mkdtempSync(join(tmpdir(), 'sylvanex-city-'));
@@ -79,7 +83,8 @@ export async function cityBenchmark({ trees: treeCount, postgres: onPostgres }: 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const argv = process.argv;
   const onSqlite = argv.includes('--sqlite');
-  const trees = Number(argv[argv.indexOf('--trees') + 1] || (onSqlite ? 100_000 : 1_000_000));
+  const at = argv.indexOf('--trees');
+  const trees = at >= 0 ? Number(argv[at + 1]) : onSqlite ? 100_000 : 1_000_000;
   await cityBenchmark({ trees, postgres: !onSqlite });
 }
 
@@ -102,11 +107,12 @@ async function figures(
       `(goal ≤ 50 KiB) | the whole city ${kib(citySize)}, its first answer in ${ms(firstCityMs)}`,
   );
 
-  // Tree details of random trees, 20 at once, for `seconds`.
+  // Tree details of random trees, 200 a second from 20 connections (volunteers' taps), for `seconds`.
   const details = (seconds: number) =>
     run({
       url,
       connections: 20,
+      overallRate: 200,
       duration: seconds,
       requests: [
         {
@@ -126,9 +132,9 @@ async function figures(
   const viewsFile = join(mkdtempSync(join(tmpdir(), 'sylvanex-views-')), 'views.json');
   writeFileSync(viewsFile, JSON.stringify(views.map((view) => view.path)));
   process.env.CITY_VIEWS = viewsFile;
-  const [viewLoad, detailsInViews] = await Promise.all([
+  const viewRun = (at: string) =>
     run({
-      url,
+      url: at,
       connections: 1000,
       amount: 30_000,
       workers: 4,
@@ -137,9 +143,9 @@ async function figures(
       requests: [
         { method: 'GET', setupRequest: fileURLToPath(new URL('./cityViewRequest.cjs', import.meta.url)) },
       ],
-    }),
-    details(10),
-  ]);
+    });
+  const [viewLoad, detailsInViews] = await Promise.all([viewRun(url), details(10)]);
+  const floor = await floorOf(median(sizes), viewRun);
   const cityLoad = await run({
     url: `${url}/mobile/points`,
     method: 'POST',
@@ -152,7 +158,9 @@ async function figures(
   say(
     `views, 1,000 at once: ${viewLoad['2xx']} of 30,000 answered 200, p50 ${ms(viewLoad.latency.p50)}, ` +
       `p97.5 ${ms(viewLoad.latency.p97_5)}, p99 ${ms(viewLoad.latency.p99)} (goal ≤ 300 ms), ` +
-      `${Math.round(viewLoad.requests.average)} answers/s | ` +
+      `${Math.round(viewLoad.requests.average)} answers/s; the floor of this machine and client, a bare ` +
+      `Fastify answering ${kib(median(sizes))} kept: p50 ${ms(floor.latency.p50)}, p97.5 ` +
+      `${ms(floor.latency.p97_5)}, p99 ${ms(floor.latency.p99)}, ${Math.round(floor.requests.average)} answers/s | ` +
       `the whole city, 200 at once: ${cityLoad['2xx']} of 200 answered 200, p50 ${ms(cityLoad.latency.p50)}, ` +
       `p99 ${ms(cityLoad.latency.p99)}`,
   );
@@ -205,10 +213,25 @@ async function figures(
   const busy = await details(10);
   await rebuilding;
   say(
-    `tree details, 20 at once: p99 ${ms(quiet.latency.p99)} with the uploads, ` +
+    `tree details, 200 a second: p99 ${ms(quiet.latency.p99)} with the uploads, ` +
       `${ms(detailsInViews.latency.p99)} among the 1,000 views, ${ms(busy.latency.p99)} while the ` +
       `whole-city feed builds again (goal ≤ 100 ms); ` +
       `${quiet['2xx'] + detailsInViews['2xx'] + busy['2xx']} answered 200, ` +
       `${quiet.non2xx + detailsInViews.non2xx + busy.non2xx} other`,
   );
+}
+
+/** The same requests against a bare Fastify that answers kept bytes of that size: the floor. */
+async function floorOf(bytes: number, viewRun: (url: string) => Promise<autocannon.Result>) {
+  const app = Fastify();
+  const body = Buffer.alloc(Math.round(bytes), 'x');
+  app.get('/mobile/clusters/:z/:x/:y', (_request, reply) =>
+    reply.header('content-encoding', 'br').type('application/json').send(body),
+  );
+  await app.listen({ port: 0, host: '127.0.0.1', backlog: 4096 });
+  try {
+    return await viewRun(`http://127.0.0.1:${(app.server.address() as { port: number }).port}`);
+  } finally {
+    await app.close();
+  }
 }

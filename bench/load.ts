@@ -224,8 +224,6 @@ async function demoLoad(): Promise<void> {
 const cityAt = process.argv.indexOf('--city');
 if (cityAt >= 0) {
   const trees = Number(process.argv[cityAt + 1]);
-  if (!Number.isSafeInteger(trees) || trees < 1)
-    throw new Error('--city takes the number of trees: --city 100000');
   await cityBenchmark({ trees, postgres: process.argv.includes('--postgres') });
 } else {
   await demoLoad();

@@ -190,9 +190,11 @@ export class CityMap {
     void thread
       .ask({ type: 'build' })
       .then(() => {
-        // The built thread answers from now on; the other builds next time, with every change taken.
+        // The built thread answers from now on; the other builds next time, with every change taken,
+        // and lets its index go meanwhile (after the views already asked of it).
         threads.building = threads.answering;
         threads.answering = thread;
+        threads.building.ask({ type: 'rest' }).catch(() => undefined);
       })
       .catch((error: unknown) => {
         if (!this.closed) console.error(`The map's clusters were not built again: ${String(error)}`);

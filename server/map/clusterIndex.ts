@@ -72,12 +72,21 @@ export class ClusterIndex {
       names: [...columns.names],
     };
     const { count, lat, lon } = this.points;
-    const features = new Array<PointFeature<Record<string, never>>>(count);
-    for (let i = 0; i < count; i++)
-      features[i] = { id: i, geometry: { coordinates: [lon[i], lat[i]] } } as PointFeature<
-        Record<string, never>
-      >;
-    this.index.load(features);
+    // One feature, its id and position set for each tree in turn: supercluster reads them as it
+    // loads and keeps none (it keeps flat arrays), so a million trees need no million objects.
+    const feature = { id: 0, geometry: { coordinates: [0, 0] } };
+    const features = {
+      length: count,
+      *[Symbol.iterator]() {
+        for (let i = 0; i < count; i++) {
+          feature.id = i;
+          feature.geometry.coordinates[0] = lon[i];
+          feature.geometry.coordinates[1] = lat[i];
+          yield feature;
+        }
+      },
+    };
+    this.index.load(features as unknown as Array<PointFeature<Record<string, never>>>);
     this.buildHulls();
   }
 

@@ -8,7 +8,7 @@ import { CityPoints, mapTreeOf, shownOnMap, type MapTree } from './cityPoints';
 import { ClusterIndex } from './clusterIndex';
 import type { Encoding, MapSource, MapThreadProtocol } from './mapThreadProtocol';
 import { ViewAnswers } from './viewAnswers';
-import { encodeSync, ownBytes } from '../encoding';
+import { encoder, ownBytes } from '../encoding';
 import type { Answer, Numbered } from '../../src/platform/worker';
 
 type Request = Numbered<MapThreadProtocol['request']>;
@@ -80,21 +80,33 @@ function view(request: Extract<Request, { type: 'view' }>): Results['view'] {
   };
 }
 
-/** The body exactly as the points route has always written it, then compressed as asked. */
-function feed(encodings: readonly Encoding[]): Results['feed'] {
+/**
+ * The body exactly as the points route has always written it, compressed as asked while it is
+ * written: only an encoding of `identity` keeps it whole.
+ */
+async function feed(encodings: readonly Encoding[]): Promise<Results['feed']> {
   const columns = points.columns();
-  const chunks: Buffer[] = [Buffer.from('{"trees":[')];
+  // About 110 bytes a tree.
+  const compressed = encodings.flatMap((encoding) =>
+    encoding === 'identity' ? [] : [[encoding, encoder(encoding, columns.count * 110)] as const],
+  );
+  const plain: Buffer[] | null = encodings.includes('identity') ? [] : null;
+  const write = async (piece: Buffer) => {
+    plain?.push(piece);
+    await Promise.all(compressed.map(([, stream]) => stream.write(piece)));
+  };
+  await write(Buffer.from('{"trees":['));
   const perChunk = 10_000;
   for (let start = 0; start < columns.count; start += perChunk) {
     const parts: string[] = [];
     for (let place = start; place < Math.min(columns.count, start + perChunk); place++)
       parts.push(JSON.stringify(points.treeAt(place)));
-    chunks.push(Buffer.from((start > 0 ? ',' : '') + parts.join(',')));
+    await write(Buffer.from((start > 0 ? ',' : '') + parts.join(',')));
   }
-  chunks.push(Buffer.from(']}'));
-  const body = Buffer.concat(chunks);
+  await write(Buffer.from(']}'));
   const bodies: Partial<Record<Encoding, Uint8Array>> = {};
-  for (const encoding of encodings) bodies[encoding] = ownBytes(encodeSync(body, encoding));
+  for (const [encoding, stream] of compressed) bodies[encoding] = ownBytes(await stream.end());
+  if (plain) bodies.identity = ownBytes(Buffer.concat(plain));
   return { version, bodies };
 }
 
@@ -109,6 +121,11 @@ async function handle(request: Request): Promise<Results[keyof Results]> {
       overlay.clear();
       answers.clear();
       return { version, count: index.size };
+    case 'rest':
+      index = null;
+      overlay.clear();
+      answers.clear();
+      return null;
     case 'view':
       return view(request);
     case 'feed':

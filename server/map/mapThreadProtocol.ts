@@ -28,6 +28,8 @@ export interface MapThreadProtocol extends Protocol {
       }
     /** Clusters the trees as they are now; the changes after it are merged into answers. */
     | { readonly type: 'build' }
+    /** Another thread answers now: the index and the kept answers are let go until the next build. */
+    | { readonly type: 'rest' }
     /** A view's answer: the tiles' clusters and trees, in an encoding. */
     | {
         readonly type: 'view';
@@ -40,6 +42,7 @@ export interface MapThreadProtocol extends Protocol {
     load: { readonly version: number; readonly count: number };
     change: { readonly count: number };
     build: { readonly version: number; readonly count: number };
+    rest: null;
     view: { readonly body: Uint8Array };
     feed: { readonly version: number; readonly bodies: Partial<Record<Encoding, Uint8Array>> };
   };
