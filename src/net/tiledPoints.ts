@@ -41,13 +41,19 @@ export class TiledPoints {
   }
 
   /**
-   * What stands in view. By tiles, the view's tiles are asked first; without a connection (or on any
-   * failure of the request) the kept ones are shown.
+   * What stands in view. By tiles, what the kept tiles show is handed to `kept` at once, when they
+   * show anything, and the view's tiles are asked; without a connection (or on any failure of the
+   * request) the kept ones stay.
    */
-  async view(bbox: BBox, zoom: number): Promise<MapItem[]> {
+  async view(bbox: BBox, zoom: number, kept?: (items: MapItem[]) => void): Promise<MapItem[]> {
     const offer = this.offer;
     if (offer) {
       const asked = ++this.asked;
+      // A network that answers nothing takes its time-out: the views seen show meanwhile.
+      if (kept) {
+        const { items } = await this.worker.ask({ type: 'view', bbox, zoom });
+        if (items.length > 0) kept(items);
+      }
       try {
         const answer = await this.services.server.call('GET', tilePath(offer, tileBlockOf(bbox, zoom)));
         if (answer) {

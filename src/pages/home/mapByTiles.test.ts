@@ -104,6 +104,22 @@ describe('the home map by tiles', () => {
     expect(state.items).toEqual([]);
   });
 
+  test('a view seen before shows its kept trees at once while the server does not answer', async () => {
+    device.reply = byTiles;
+    const services = device.withSettings({ connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
+    const { state } = await openHome(services);
+    await state.mapMoved(box, 16);
+    await state.mapMoved([10, 10, 10.01, 10.01], 16);
+    expect(state.items).toEqual([]);
+    device.reply = () => 'silent';
+    const back = state.mapMoved(box, 16);
+    await vi.waitFor(() => expect(state.items).toMatchObject([{ clusterId: 4101 }, { id: 77 }]), {
+      timeout: 500,
+    });
+    await back;
+    expect(state.items).toMatchObject([{ clusterId: 4101 }, { id: 77 }]);
+  });
+
   test('a view seen online shows its trees after a start without a connection', async () => {
     device.reply = byTiles;
     const online = await openHome();

@@ -38,7 +38,8 @@ export interface PointsSource {
   load(text: string): Promise<number>;
   /** From a server that answers the map by tiles: each view asks its tiles. Gives the city's count. */
   showTiles(offer: ClustersOffer): Promise<number>;
-  view(bbox: BBox, zoom: number): Promise<MapItem[]>;
+  /** What stands in view; by tiles, `kept` may be given what the kept tiles show before that. */
+  view(bbox: BBox, zoom: number, kept?: (items: MapItem[]) => void): Promise<MapItem[]>;
   expand(clusterId: number): Promise<Expansion>;
 }
 

@@ -71,10 +71,12 @@ export class MarkerView {
   async refresh(): Promise<void> {
     if (this.layer === null || !this.bbox) return;
     const number = ++this.refreshNumber;
-    const items = await this.points.view(this.bbox, indexZoom(this.layer, this.map.getZoom()));
-    if (number !== this.refreshNumber) return;
-    this.items = items;
-    this.changed();
+    const show = (items: MapItem[]) => {
+      if (number !== this.refreshNumber) return;
+      this.items = items;
+      this.changed();
+    };
+    show(await this.points.view(this.bbox, indexZoom(this.layer, this.map.getZoom()), show));
   }
 
   /** The layer for the map's zoom; only once points have loaded. */
