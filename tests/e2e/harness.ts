@@ -256,8 +256,7 @@ export async function openMyTrees(page: Page): Promise<void> {
 }
 
 /** How many rows of the list in front show unsent. */
-export const unsentRows = (page: Page) =>
-  frontScreen(page).locator('ion-icon[aria-label="Не отправлено"]').count();
+export const unsentRows = (page: Page) => frontScreen(page).locator('[aria-label="Не отправлено"]').count();
 
 /** The list's CSV export, as the browser downloads it. */
 export async function exportedCsv(page: Page): Promise<Buffer> {

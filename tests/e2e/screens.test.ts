@@ -51,7 +51,7 @@ describe('screens', () => {
     const rows = frontScreen(page).locator('.tree-row');
     await expect.poll(() => rows.count()).toBeGreaterThan(0);
     const mine = rows.filter({ hasText: 'Арония черноплодная (Черноплодная рябина)' }).first();
-    expect(await mine.locator('ion-icon[aria-label="Отправлено"]').count()).toBe(1);
+    expect(await mine.locator('[aria-label="Отправлено"]').count()).toBe(1);
 
     await tapUntil(
       () => mine.click({ timeout: 1000 }),

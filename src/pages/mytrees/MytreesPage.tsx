@@ -1,14 +1,8 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, useIonViewDidEnter } from '@ionic/react';
+import { IonButton, IonIcon, useIonViewDidEnter } from '@ionic/react';
 import { IonCheckbox, IonRefresher, IonRefresherContent } from '../../widgets/formControls';
-import {
-  alertCircleOutline,
-  calendarOutline,
-  checkmarkCircle,
-  refreshOutline,
-  shareOutline,
-} from 'ionicons/icons';
+import { calendarOutline, refreshOutline, shareOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { DayPicker } from 'react-day-picker';
 import { ru } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
@@ -23,47 +17,83 @@ import { useLongPress } from '../../widgets/useLongPress';
 import { createdText, emptyText, MytreesPageState } from './MytreesPageState';
 import './mytrees.css';
 
-function TreeRow({ state, tree }: { state: MytreesPageState; tree: Tree }) {
+/** Sent and waiting differ by shape as well as colour: a filled disc with a tick, an outlined "!". */
+function SentIcon() {
+  return (
+    <svg className="tree-row-icon sent" viewBox="0 0 512 512" role="img" aria-label="Отправлено">
+      <path d="M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m108.25 138.29-134.4 160a16 16 0 0 1-12 5.71h-.27a16 16 0 0 1-11.89-5.3l-57.6-64a16 16 0 1 1 23.78-21.4l45.29 50.32 122.59-145.91a16 16 0 0 1 24.5 20.58" />
+    </svg>
+  );
+}
+
+function WaitingIcon() {
+  return (
+    <svg className="tree-row-icon waiting" viewBox="0 0 512 512" role="img" aria-label="Не отправлено">
+      <circle cx="256" cy="256" r="192" fill="none" stroke="currentColor" strokeWidth="32" />
+      <path
+        d="M250.26 166.05 256 288l5.73-121.95a5.74 5.74 0 0 0-5.79-6h0a5.74 5.74 0 0 0-5.68 6"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="32"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+      <path d="M256 367.91a20 20 0 1 1 20-20 20 20 0 0 1-20 20" />
+    </svg>
+  );
+}
+
+/**
+ * One tree's row: plain elements of a fixed height, so that a flick through thousands of trees
+ * mounts a few light rows and measures none. A tap opens the tree, a long press asks to delete it.
+ */
+const TreeRow = memo(function TreeRow(props: { state: MytreesPageState; tree: Tree; status: string | null }) {
+  const { state, tree, status } = props;
   const press = useLongPress(
     () => state.openTree(tree),
     () => void state.confirmRemove(tree),
   );
   return (
-    <IonItem button detail={false} className="tree-row" {...press}>
-      <IonLabel>
+    <div
+      role="button"
+      tabIndex={0}
+      className="tree-row"
+      {...press}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        state.openTree(tree);
+      }}
+    >
+      <div className="tree-row-text">
         <h2>{speciesNameOf(tree)}</h2>
         <p>{createdText(tree.created ?? 0)}</p>
-        {state.statusText(tree) && <p className="tree-status">{state.statusText(tree)}</p>}
-      </IonLabel>
-      {tree.uploaded !== 0 ? (
-        // Sent and waiting differ by shape as well as colour: a filled disc with a tick, an outlined "!".
-        <IonIcon slot="end" icon={checkmarkCircle} color="success" aria-label="Отправлено" />
-      ) : (
-        <IonIcon slot="end" icon={alertCircleOutline} color="danger" aria-label="Не отправлено" />
-      )}
-    </IonItem>
+        {status && <p className="tree-status">{status}</p>}
+      </div>
+      {tree.uploaded !== 0 ? <SentIcon /> : <WaitingIcon />}
+    </div>
   );
-}
+});
 
-/** Height of a row before it is measured, px: title, creation time and maybe a status line. */
-const rowHeightPx = 66;
+/** Height of every row, px: the title, the creation time and room for two lines of status. */
+const rowHeightPx = 76;
 
 /**
  * The listed trees as a virtual list: only the rows in view (and a few round them) are in the page,
- * and their pages of trees are read as the list scrolls to them. Its own element scrolls, marked
- * for Ionic so that the pull-down refresher follows it.
+ * and their pages of trees are read as the list scrolls to them. The rows' height is fixed, so the
+ * list places them without measuring, and a scroll redraws in the next frame, never synchronously.
+ * Its own element scrolls, marked for Ionic so that the pull-down refresher follows it.
  */
 function TreeList({ state }: { state: MytreesPageState }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const count = state.listedCount ?? 0;
   // eslint-disable-next-line react-hooks/incompatible-library -- the list reads the virtualizer on every render, as its documentation does
   const virtualizer = useVirtualizer({
-    count: state.listedCount ?? 0,
+    count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowHeightPx,
-    // A row measured while its screen is still hidden (entering) has no height: keep the estimate,
-    // or the list would move its scroll by every row it measures again once shown.
-    measureElement: (element) => element.getBoundingClientRect().height || rowHeightPx,
     overscan: 3,
+    useFlushSync: false,
   });
   const rows = virtualizer.getVirtualItems();
   const first = rows[0]?.index ?? 0;
@@ -73,22 +103,27 @@ function TreeList({ state }: { state: MytreesPageState }) {
   }, [state, first, last]);
   return (
     <div ref={scrollRef} className="tree-list ion-content-scroll-host">
-      <IonList style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {rows.map((row) => {
           const tree = state.treeAt(row.index);
           return (
             <div
               key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
+              role="listitem"
+              aria-posinset={row.index + 1}
+              aria-setsize={count}
               className="tree-slot"
               style={{ transform: `translateY(${row.start}px)` }}
             >
-              {tree ? <TreeRow state={state} tree={tree} /> : <div className="tree-row-pending" />}
+              {tree ? (
+                <TreeRow state={state} tree={tree} status={state.statusText(tree)} />
+              ) : (
+                <div className="tree-row-pending" />
+              )}
             </div>
           );
         })}
-      </IonList>
+      </div>
     </div>
   );
 }
