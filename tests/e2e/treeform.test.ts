@@ -152,6 +152,25 @@ describe('tree form', () => {
     await context.close();
   });
 
+  test('typing into a preset number field replaces the preset, by tap and by keyboard', async () => {
+    const { page, context } = await openApp(shared.browser, shared.server, { geolocation: here });
+    await signInAndOpenForm(page);
+    const girth = form(page).getByRole('textbox', { name: 'Обхват ствола (см)', exact: true });
+    const height = form(page).getByRole('textbox', { name: 'Высота дерева (м)', exact: true });
+    expect([await girth.inputValue(), await height.inputValue()]).toEqual(['10', '0']);
+    await girth.click();
+    await page.keyboard.type('1234567890');
+    await expect.poll(() => girth.inputValue()).toBe('1234567890');
+    await height.focus();
+    await page.keyboard.type('14');
+    await expect.poll(() => height.inputValue()).toBe('14');
+    // Back in a field already typed into: the whole text again, not a caret in it.
+    await girth.click();
+    await page.keyboard.type('95');
+    await expect.poll(() => girth.inputValue()).toBe('95');
+    await context.close();
+  });
+
   test('typing into the girth draws the stored trees on the same canvas', async () => {
     const { page, context } = await openApp(shared.browser, shared.server, { geolocation: here });
     await signedIn(page);

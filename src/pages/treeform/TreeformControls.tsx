@@ -228,7 +228,7 @@ export function PhotoGrid({ state }: { state: State }) {
     <div className="photo-grid" style={{ height: state.photos.gridHeightPx() }}>
       {tiles.map(({ photo, index, isAsset }) => (
         <button
-          key={photo.path}
+          key={photo.key}
           type="button"
           className="photo-tile"
           onClick={() => void state._showImageDialog(index, isAsset)}
@@ -245,9 +245,11 @@ export function PhotoGrid({ state }: { state: State }) {
 }
 
 /**
- * A number field: the state filters the text, and the field shows what the state kept. In error
- * after a save, it carries its message, which Ionic ties to the input for screen readers. `decimal`
- * asks the phone for a keyboard with a decimal separator; "numeric" ones offer digits only.
+ * A number field: the state filters the text, and the field shows what the state kept. Its text is
+ * selected when it takes the focus, so that typing replaces a preset ("10", "0") instead of adding
+ * to it. In error after a save, it carries its message, which Ionic ties to the input for screen
+ * readers. `decimal` asks the phone for a keyboard with a decimal separator; "numeric" ones offer
+ * digits only.
  */
 export function FilteredField(props: {
   state: State;
@@ -267,6 +269,7 @@ export function FilteredField(props: {
       inputmode={props.inputmode}
       aria-label={props.label}
       value={props.value}
+      onIonFocus={(event) => void event.target.getInputElement().then((input) => input.select())}
       onIonInput={(event) => {
         props.onChange(String(event.detail.value ?? ''));
         event.target.value = props.read();
