@@ -24,7 +24,10 @@ async function base64ToBlob(data: string): Promise<Blob> {
   return (await fetch(`data:application/octet-stream;base64,${data}`)).blob();
 }
 
-/** The app's data folder on phones; IndexedDB behind the same interface in the browser. */
+/**
+ * The app's data folder on phones; IndexedDB behind the same interface in the browser, where a
+ * photo is kept as its bytes (one written as base64 text by an earlier version still reads).
+ */
 export const capacitorFileStore: FileStore = {
   async read(path) {
     const { data } = await Filesystem.readFile({ path });
@@ -34,7 +37,8 @@ export const capacitorFileStore: FileStore = {
     const { uri } = await Filesystem.writeFile({
       path: `${photoFolder}/${safeBaseName(name)}`,
       directory: Directory.Data,
-      data: await blobToBase64(data),
+      // The browser's store (IndexedDB) keeps the bytes as they are; the phones' bridge takes text.
+      data: Capacitor.isNativePlatform() ? await blobToBase64(data) : data,
       recursive: true,
     });
     return uri;

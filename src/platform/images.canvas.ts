@@ -24,8 +24,8 @@ export function canvasCompressor(files: FileStore): ImageCompressor {
       const data = await worker().ask({ type: 'scale', photo, width, height, quality: quality / 100 });
       return { name: compressedName(path), data };
     },
-    async thumbnail(path, sizePx) {
-      const photo = await files.read(path);
+    async thumbnail(source, sizePx) {
+      const photo = typeof source === 'string' ? await files.read(source) : source;
       return worker().ask({ type: 'square', photo, sizePx, quality: 0.9 });
     },
   };

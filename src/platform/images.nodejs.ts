@@ -17,8 +17,8 @@ export const sharpCompressor: ImageCompressor = {
       .toBuffer();
     return { name: compressedName(path), data: new Blob([new Uint8Array(data)], { type: 'image/jpeg' }) };
   },
-  async thumbnail(path, sizePx) {
-    const data = await sharp(path)
+  async thumbnail(photo, sizePx) {
+    const data = await sharp(typeof photo === 'string' ? photo : Buffer.from(await photo.arrayBuffer()))
       .rotate()
       .resize(sizePx, sizePx, { fit: 'cover' })
       .jpeg({ quality: 90 })

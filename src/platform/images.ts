@@ -14,8 +14,11 @@ export interface CompressOptions extends ImageSize {
 export interface ImageCompressor {
   getSize(path: string): Promise<ImageSize>;
   compress(path: string, options: CompressOptions): Promise<FilePart>;
-  /** A square JPEG of `sizePx`, the photo cropped to fill it: what grids and dialogs show. */
-  thumbnail(path: string, sizePx: number): Promise<Blob>;
+  /**
+   * A square JPEG of `sizePx`, the photo cropped to fill it: what grids and dialogs show. The photo
+   * is a file's path, or a picked photo's bytes not yet copied.
+   */
+  thumbnail(photo: string | Blob, sizePx: number): Promise<Blob>;
 }
 
 /** The file name of a path, without its folders. */

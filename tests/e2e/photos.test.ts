@@ -70,3 +70,41 @@ test('the upload copy and the thumbnails come out upright, at the size asked, re
     dialog: { type: 'image/jpeg', width: 900, height: 900, top: 'red', bottom: 'blue' },
   });
 });
+
+test('the web documents folder keeps a photo as its bytes, and still reads one kept as base64 text', async () => {
+  const result = await page.evaluate(`(async () => {
+    const { capacitorFileStore: files } = await import('/src/platform/files.capacitor.ts');
+    const photo = await (await fetch('/sideways.jpg')).blob();
+    const bytes = async (blob) => [...new Uint8Array(await blob.arrayBuffer())].join();
+    const path = await files.write('kept.jpg', photo);
+    const entries = (mode, use) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = use(open.result.transaction('FileStorage', mode).objectStore('FileStorage'));
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        };
+      });
+    const entry = await entries('readonly', (store) => store.get(path));
+    // The entry of a photo as an earlier version wrote it: its bytes as base64 text.
+    const base64 = btoa(String.fromCharCode(...new Uint8Array(await photo.arrayBuffer())));
+    const older = '/DATA/photos/older.jpg';
+    await entries('readwrite', (store) =>
+      store.put({ ...entry, path: older, size: base64.length, content: base64 }),
+    );
+    return {
+      path,
+      keptAsBytes: entry.content instanceof Blob && entry.content.size === photo.size,
+      sameBytes: (await bytes(await files.read(path))) === (await bytes(photo)),
+      olderBytes: (await bytes(await files.read(older))) === (await bytes(photo)),
+    };
+  })()`);
+  expect(result).toEqual({
+    path: '/DATA/photos/kept.jpg',
+    keptAsBytes: true,
+    sameBytes: true,
+    olderBytes: true,
+  });
+});

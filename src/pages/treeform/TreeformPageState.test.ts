@@ -576,6 +576,31 @@ describe('in the field', () => {
     expect((await storedTrees())[0].images?.split(';')).toHaveLength(1);
   });
 
+  test('a picked photo shows its thumbnail while its copy is written; drafts and saves take only the copy', async () => {
+    const files = device.services.files;
+    let copied = () => undefined as void;
+    const held = new Promise<void>((resolve) => (copied = resolve));
+    const heldCopy = {
+      ...files,
+      write: async (name: string, data: Blob) => (await held, files.write(name, data)),
+    };
+    const state = await openForm(undefined, { ...device.services, files: heldCopy });
+    fillSurvey(state);
+    device.nextPick = [{ name: 'big.jpg', data: await jpeg() }];
+    const picking = state.loadAssets();
+    await expect.poll(() => state.photos.pickedPhotos[0]?.thumbnailUrl).toMatch(/^blob:/);
+    expect([state.photos.count, state.photos.paths(), state.photos.pickedPaths()]).toEqual([1, [], []]);
+    device.events.fire('hidden');
+    await device.services.drafts.all();
+    expect((await device.services.drafts.get('new'))?.form).toMatchObject({ picked: [] });
+    const saving = state.save();
+    copied();
+    await Promise.all([picking, saving]);
+    const [stored] = await storedTrees();
+    expect(stored.images).toBe(state.photos.pickedPhotos[0].path);
+    expect(stored.images?.startsWith(device.documents)).toBe(true);
+  });
+
   test('a tree takes at most as many photos as the server: more are left out, with a word why', async () => {
     const state = await openForm();
     await pick(state, 12);

@@ -240,7 +240,7 @@ export class TreeformPageState extends MapFormState {
       flags: this.fields.sectionFlags,
       point: this.point,
       mapZoom: this.mapZoom,
-      picked: this.photos.pickedPhotos.map((photo) => photo.path),
+      picked: this.photos.pickedPaths(),
       files: this.photos.photoFiles.map((photo) => photo.path),
     };
   }

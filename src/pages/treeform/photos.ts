@@ -2,7 +2,7 @@
 import { countText, nouns } from '../../data/plural';
 import { isServerAddress } from '../../model/photoRefs';
 import { maxPhotosPerTree } from '../../model/treeTable';
-import type { FileStore } from '../../platform/files';
+import type { FilePart, FileStore } from '../../platform/files';
 import type { ImageCompressor } from '../../platform/images';
 import type { PhotoPicker } from '../../platform/photoPicker';
 import type { Overlays } from '../../widgets/screen/overlays';
@@ -30,11 +30,25 @@ export interface PhotoServices {
 }
 
 export interface FormPhoto {
-  /** The file's path in the app's data folder, or the server's address of a photo not downloaded. */
-  readonly path: string;
+  /**
+   * The file's path in the app's data folder, the server's address of a photo not downloaded, or
+   * the empty text while a picked photo is still being copied.
+   */
+  path: string;
+  /** The picked file, until its copy is in the data folder: what its thumbnail is made from meanwhile. */
+  file?: Blob;
   /** The thumbnail's address, once made. */
   thumbnailUrl?: string;
+  /** Tells the photo apart in the grid, whatever its path. */
+  readonly key: number;
 }
+
+let photoKeys = 0;
+const formPhoto = (path: string, more: Partial<FormPhoto> = {}): FormPhoto => ({
+  path,
+  ...more,
+  key: ++photoKeys,
+});
 
 export type PhotoList = 'picked' | 'files';
 
@@ -55,9 +69,14 @@ export class FormPhotos {
     this.services.overlays.snackBar({ message });
   }
 
-  /** The photo list of validation and saving: picked photos first, then attached files. */
+  /** The photo list of validation and saving: picked photos first, then attached files; copies only. */
   paths(): string[] {
-    return [...this.pickedPhotos, ...this.photoFiles].map((photo) => photo.path);
+    return [...this.pickedPhotos, ...this.photoFiles].map((photo) => photo.path).filter((path) => path);
+  }
+
+  /** The picked photos' paths, as a draft keeps them: those whose copy is written. */
+  pickedPaths(): string[] {
+    return this.pickedPhotos.map((photo) => photo.path).filter((path) => path);
   }
 
   get count(): number {
@@ -75,7 +94,8 @@ export class FormPhotos {
 
   /**
    * Picks photos and copies them, unchanged, into the data folder: the picker's own files are
-   * temporary. Each pick adds to the photos already picked, up to the most a tree may have; a
+   * temporary. Their thumbnails are made from the picked files at once, while the copies are
+   * written. Each pick adds to the photos already picked, up to the most a tree may have; a
    * cancelled pick changes nothing.
    */
   async pick(source: 'gallery' | 'camera'): Promise<void> {
@@ -90,32 +110,47 @@ export class FormPhotos {
       return this.tell(photoTexts.notPicked);
     }
     if (files.length > room) this.tell(photoTexts.limit);
+    const picked = files.slice(0, room).map((file) => ({ photo: formPhoto('', { file: file.data }), file }));
+    if (picked.length === 0) return;
+    this.pickedPhotos.push(...picked.map(({ photo }) => photo));
+    this.changed();
     // The photos copied before a failure stay picked; save waits for this and never fails on it.
-    const copy = this.copy(files.slice(0, room)).catch((error: unknown) => {
-      console.log(`photo not copied: ${String(error)}`);
-      this.tell(photoTexts.notCopied);
-    });
+    const copy = this.copy(picked)
+      .catch((error: unknown) => {
+        console.log(`photo not copied: ${String(error)}`);
+        this.tell(photoTexts.notCopied);
+      })
+      .finally(() => this.copying.delete(copy));
     this.copying.add(copy);
-    try {
-      await copy;
-    } finally {
-      this.copying.delete(copy);
-    }
-    await this.makeThumbnails();
+    await Promise.all([copy, this.makeThumbnails()]);
   }
 
-  private async copy(files: readonly { name: string; data: Blob }[]): Promise<void> {
-    for (const file of files) {
-      const path = await this.services.files.write(uniqueName(file.name), file.data);
-      this.pickedPhotos.push({ path });
-      this.changed(true);
+  /** One file after another; a photo whose copy failed leaves the form with those after it. */
+  private async copy(picked: ReadonlyArray<{ photo: FormPhoto; file: FilePart }>): Promise<void> {
+    let copied = 0;
+    try {
+      for (const { photo, file } of picked) {
+        photo.path = await this.services.files.write(uniqueName(file.name), file.data);
+        delete photo.file;
+        copied++;
+        this.changed(true);
+      }
+    } finally {
+      const failed = new Set(picked.slice(copied).map(({ photo }) => photo));
+      if (failed.size) {
+        this.release([...failed]);
+        this.pickedPhotos = this.pickedPhotos.filter((photo) => !failed.has(photo));
+        this.changed();
+      }
     }
   }
 
   /** Replaces the attached files (a loaded tree's photos). */
   setFiles(paths: readonly string[]): void {
     this.release(this.photoFiles);
-    this.photoFiles = paths.map((path) => ({ path, thumbnailUrl: isServerAddress(path) ? path : undefined }));
+    this.photoFiles = paths.map((path) =>
+      formPhoto(path, { thumbnailUrl: isServerAddress(path) ? path : undefined }),
+    );
     this.changed();
     void this.makeThumbnails();
   }
@@ -123,7 +158,7 @@ export class FormPhotos {
   /** Puts back the photos of a draft. */
   restore(picked: readonly string[], files: readonly string[]): void {
     this.release(this.pickedPhotos);
-    this.pickedPhotos = picked.map((path) => ({ path }));
+    this.pickedPhotos = picked.map((path) => formPhoto(path));
     this.setFiles(files);
   }
 
@@ -143,7 +178,9 @@ export class FormPhotos {
     // A photo the phone holds only as the server's address is shown from there, never decoded here.
     if (isServerAddress(photo.path)) return photo.path;
     try {
-      return URL.createObjectURL(await this.services.images.thumbnail(photo.path, dialogPhotoPx));
+      return URL.createObjectURL(
+        await this.services.images.thumbnail(photo.file ?? photo.path, dialogPhotoPx),
+      );
     } catch (error) {
       console.log(`photo not shown: ${String(error)}`);
       return null;
@@ -154,17 +191,21 @@ export class FormPhotos {
     this.release([...this.pickedPhotos, ...this.photoFiles]);
   }
 
-  /** One photo at a time: a decoded 12-megapixel photo takes about 48 MB. */
+  /**
+   * One photo at a time: a decoded 12-megapixel photo takes about 48 MB. A picked photo is decoded
+   * from the picked file while its copy is written, from the copy after.
+   */
   private async makeThumbnails(): Promise<void> {
     for (const photo of [...this.photoFiles, ...this.pickedPhotos]) {
       if (photo.thumbnailUrl) continue;
       try {
-        photo.thumbnailUrl = URL.createObjectURL(
-          await this.services.images.thumbnail(photo.path, gridThumbnailPx),
-        );
-        this.changed();
+        const thumbnail = await this.services.images.thumbnail(photo.file ?? photo.path, gridThumbnailPx);
+        photo.thumbnailUrl = URL.createObjectURL(thumbnail);
+        // Taken out of the form meanwhile: its address is dropped with it.
+        if (!this.pickedPhotos.includes(photo) && !this.photoFiles.includes(photo)) this.release([photo]);
+        else this.changed();
       } catch (error) {
-        console.log(`no thumbnail for ${photo.path}: ${String(error)}`);
+        console.log(`no thumbnail for ${photo.path || 'a picked photo'}: ${String(error)}`);
       }
     }
   }
