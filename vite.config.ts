@@ -69,6 +69,58 @@ function shellBeforeStyles(): Plugin {
   };
 }
 
+/**
+ * The modules the entry imports one after another to draw the first screen (src/main.tsx), and the
+ * home map's Leaflet: fetched by the page at once, as the entry's own imports are, so that evaluating
+ * them apart costs no round trips. Their style sheets are in the page from the start.
+ */
+const firstScreen = [
+  'react-dom/client.js',
+  'src/app/platformDevice.ts',
+  'src/app/SylvanexApp.tsx',
+  'src/pages/home/HomeMap.tsx',
+];
+
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'sylvanex-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const wanted = new Set<string>();
+        const sheets = new Set<string>();
+        // A chunk's imports before the chunk, as the browser evaluates them: style sheets cascade
+        // in the order their modules import them.
+        const take = (fileName: string) => {
+          if (wanted.has(fileName)) return;
+          wanted.add(fileName);
+          const chunk = byName.get(fileName);
+          for (const imported of chunk?.imports ?? []) take(imported);
+          for (const css of chunk?.viteMetadata?.importedCss ?? []) sheets.add(css);
+        };
+        for (const module of firstScreen) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(module));
+          if (!chunk) throw new Error(`No chunk of ${module} in the build: is it still imported?`);
+          take(chunk.fileName);
+        }
+        const tags: string[] = [];
+        for (const fileName of wanted) {
+          if (!html.includes(`/${fileName}"`))
+            tags.push(`<link rel="modulepreload" crossorigin href="/${fileName}">`);
+        }
+        for (const css of sheets) {
+          if (!html.includes(`/${css}"`)) tags.push(`<link rel="stylesheet" crossorigin href="/${css}">`);
+        }
+        return html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // The phone apps read their files locally: no compressed copies, no service worker.
@@ -76,6 +128,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      preloadFirstScreen(),
       shellBeforeStyles(),
       // Brotli and gzip copies of the built files beside them, for the project server to send as they are.
       ...(phone

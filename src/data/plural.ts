@@ -8,11 +8,12 @@ export interface RussianForms {
   readonly many: string;
 }
 
-const rules = new Intl.PluralRules('ru');
+/** Made with the first count shown: a start that shows none does not pay for it. */
+let rules: Intl.PluralRules | undefined;
 
 /** The form of `forms` that goes with `count`; a fraction takes the "few" form ("1,5 дерева"). */
 export function pluralForm(count: number, forms: RussianForms): string {
-  const category = rules.select(count);
+  const category = (rules ??= new Intl.PluralRules('ru')).select(count);
   return category === 'one' || category === 'few' || category === 'many' ? forms[category] : forms.few;
 }
 

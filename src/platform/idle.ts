@@ -1,4 +1,5 @@
-// Work that can wait for the first screen: run when the browser is idle, once the page has loaded.
+// Work that can wait for the first screen: run when the browser is idle, once the page has loaded;
+// and the turn of the event loop that lets the page draw and take input between two pieces of work.
 
 /** The longest an idle task waits on a page that is never idle, ms. */
 const idleTimeoutMs = 10_000;
@@ -12,4 +13,20 @@ export function whenIdle(task: () => void): void {
         setTimeout(task, 0);
   if (document.readyState === 'complete') idle();
   else addEventListener('load', idle, { once: true });
+}
+
+/**
+ * Settles in a task of its own, after what the page has waiting (input, a frame): work after it
+ * never lengthens the task before. A message rather than a timer, which browsers delay to 4 ms
+ * once nested.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }

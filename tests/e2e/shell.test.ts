@@ -20,6 +20,20 @@ describe('application shell', () => {
     await context.close();
   });
 
+  test('signed out, the start neither loads nor starts the local store', async () => {
+    const loaded: string[] = [];
+    const { page, context } = await openApp(shared.browser, shared.server, {
+      beforeLoad: async (tab) =>
+        void tab.on('request', (request) => loaded.push(new URL(request.url()).pathname)),
+    });
+    await expect.poll(() => frontScreen(page).locator('.count').textContent()).toMatch(/^\(\d+\)$/);
+    // Past the idle work of the start: the other screens fetched, the outbox and updates started.
+    await page.waitForTimeout(2000);
+    expect(loaded.filter((path) => /sqlite|\.wasm$/.test(path))).toEqual([]);
+    expect(loaded).toContainEqual(expect.stringMatching(/points\.worker/));
+    await context.close();
+  });
+
   test('keeps the green title bar when the system is in dark mode', async () => {
     const { page, context } = await openApp(shared.browser, shared.server, { colorScheme: 'dark' });
     await frontScreen(page).locator('ion-title').waitFor();
@@ -96,12 +110,18 @@ test('an entry tapped while the drawer still slides in opens its screen and leav
 
 test('a second tab says that the app is open in another one', async () => {
   const { page, context } = await openApp(shared.browser, shared.server);
-  // The map's count needs the user table: once it shows, the first tab holds the store's files.
+  // Once the map's count shows, the first tab holds the app's lock.
   await expect.poll(() => frontScreen(page).locator('.count').textContent()).toMatch(/^\(\d+\)$/);
   const second = await context.newPage();
   await second.goto(shared.server.url);
   await expect
     .poll(() => second.getByRole('alert').textContent())
     .toBe('Sylvanex уже открыт в другой вкладке. Закройте её и обновите эту страницу.');
+  // The only tab, reloaded, takes the lock its earlier page let go.
+  await second.close();
+  await page.reload();
+  await expect.poll(() => frontScreen(page).locator('.count').textContent()).toMatch(/^\(\d+\)$/);
+  await page.waitForTimeout(3500);
+  expect(await page.getByRole('alert').count()).toBe(0);
   await context.close();
 });

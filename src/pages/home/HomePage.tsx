@@ -9,11 +9,12 @@ import { PointsWorker } from '../../net/pointsWorker';
 import { TiledPoints } from '../../net/tiledPoints';
 import { buildDrawer } from '../../widgets/drawer';
 import { KeptNotice } from '../../widgets/KeptNotice';
-import { HomeMap } from './HomeMap';
 import { HomePageState } from './HomePageState';
 import './home.css';
 
 const CitySelect = lazy(() => import('./CitySelect'));
+// Leaflet is evaluated after the first render, in a task of its own; the build fetches it at once.
+const HomeMap = lazy(async () => ({ default: (await import('./HomeMap')).HomeMap }));
 
 export function HomePage() {
   const services = useServices();
@@ -73,7 +74,9 @@ export function HomePage() {
           </div>
         </div>
         <KeptNotice text={state.keptNotice} />
-        <HomeMap key={generation} state={state} />
+        <Suspense fallback={<div className="home-map" />}>
+          <HomeMap key={generation} state={state} />
+        </Suspense>
       </div>
       {state.signedIn && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
