@@ -72,13 +72,14 @@ function shellBeforeStyles(): Plugin {
 /**
  * The modules the entry imports one after another to draw the first screen (src/main.tsx), and the
  * home map's Leaflet: fetched by the page at once, as the entry's own imports are, so that evaluating
- * them apart costs no round trips. Their style sheets are in the page from the start.
+ * them apart costs no round trips. Their style sheets are in the page from the start, in this order:
+ * Leaflet's before the app's theme, which overrides some of it.
  */
 const firstScreen = [
   'react-dom/client.js',
   'src/app/platformDevice.ts',
-  'src/app/SylvanexApp.tsx',
   'src/pages/home/HomeMap.tsx',
+  'src/app/SylvanexApp.tsx',
 ];
 
 function preloadFirstScreen(): Plugin {

@@ -18,6 +18,7 @@ import {
   LoginWithRestfulApi,
   LogoutPage,
   MytreesPage,
+  loadScreensNow,
   prefetchScreens,
   SeedingformPage,
   SettingsPage,
@@ -30,7 +31,6 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
 import './theme.css';
 
 export const appTitle = 'Sylvanex';
@@ -82,8 +82,8 @@ export function SylvanexApp({ device }: { device: Device }) {
   // the drawer opens, whichever comes first.
   useEffect(() => {
     whenIdle(prefetchScreens);
-    document.addEventListener('ionWillOpen', prefetchScreens, { once: true });
-    return () => document.removeEventListener('ionWillOpen', prefetchScreens);
+    document.addEventListener('ionWillOpen', loadScreensNow, { once: true });
+    return () => document.removeEventListener('ionWillOpen', loadScreensNow);
   }, []);
   return (
     <DeviceContext.Provider value={device}>

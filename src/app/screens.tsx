@@ -1,7 +1,9 @@
 // The screens other than the home map load as chunks of their own when first opened, so that the
-// start loads only the map. Once the map is up and the browser idle, or when the drawer opens, they
-// are fetched in the background: a tap on the drawer then opens its screen without waiting.
+// start loads only the map. Once the map is up they are fetched in the background, one whenever the
+// browser is idle, and all at once when the drawer opens: a tap on the drawer then opens its screen
+// without waiting.
 import { lazy, Suspense, type ComponentType } from 'react';
+import { whenIdle } from '../platform/idle';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
@@ -39,9 +41,25 @@ export const SeedingformPage = lazyScreen(
 
 let prefetched = false;
 
-/** Fetches every lazy screen's code, once; a failure (no network) leaves it to load when opened. */
+/**
+ * Fetches every lazy screen's code, once, one screen at a time whenever the browser is idle, so that
+ * evaluating them never lengthens the start's tasks; a failure (no network) leaves a screen to load
+ * when opened.
+ */
 export function prefetchScreens(): void {
   if (prefetched) return;
   prefetched = true;
+  const next = (index: number) => {
+    const load = loaders[index];
+    if (load)
+      void load()
+        .catch(() => undefined)
+        .finally(() => whenIdle(() => next(index + 1)));
+  };
+  next(0);
+}
+
+/** Fetches every lazy screen's code at once (the drawer opens: a tap on an entry comes next). */
+export function loadScreensNow(): void {
   for (const load of loaders) void load().catch(() => undefined);
 }

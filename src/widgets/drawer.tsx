@@ -1,10 +1,11 @@
 import { menuController } from '@ionic/core/components';
-import { IonAvatar, IonContent, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
-import { createContext, useContext, type ReactElement } from 'react';
+import { IonContent, IonMenu } from '@ionic/react';
+import { createContext, memo, useContext, type ReactElement } from 'react';
 import type { Services } from './services';
 import { countText, nouns } from '../data/plural';
 import type { User } from '../model/user';
 import { getInitials } from './currentUser';
+import { useLatest } from './useLatest';
 import { drawerEntries, type DrawerRoute } from './drawerEntries';
 import './drawer.css';
 
@@ -34,16 +35,12 @@ function AccountHeader({ cu }: { cu?: User | null }) {
   return (
     <div className="drawer-account">
       <div className="drawer-avatars">
-        <IonAvatar className="drawer-initials" style={{ fontSize: initialsFontPx(initials) }}>
+        <div className="drawer-initials" style={{ fontSize: initialsFontPx(initials) }}>
           {initials}
-        </IonAvatar>
-        <IonAvatar
-          className="drawer-count"
-          role="img"
-          aria-label={countText(cu?.total_trees ?? 0, nouns.tree)}
-        >
+        </div>
+        <div className="drawer-count" role="img" aria-label={countText(cu?.total_trees ?? 0, nouns.tree)}>
           {String(cu?.total_trees ?? 0)}
-        </IonAvatar>
+        </div>
       </div>
       <div className="drawer-name">{name}</div>
       <div className="drawer-email">{cu?.email ?? 'Неизвестен'}</div>
@@ -63,47 +60,59 @@ export async function closeMenu(menu: HTMLIonMenuElement | undefined): Promise<v
   if (await menu.isOpen()) await menu.close();
 }
 
-function Drawer(props: {
-  services: Services;
-  route: DrawerRoute;
-  signedIn: boolean;
-  cu?: User | null;
-  leave: () => void;
-}) {
-  const { contentId, menuId } = useContext(DrawerFrame);
-  const entries = drawerEntries(props.route, props.signedIn);
-  const tap = async (open: (typeof entries)[number]['open']) => {
-    await closeMenu(await menuController.get(menuId));
-    open(props.services, props.leave);
-  };
-  return (
-    <IonMenu side="end" menuId={menuId} contentId={contentId} type="overlay" className="drawer">
-      <IonContent>
-        {props.signedIn ? (
-          <AccountHeader cu={props.cu} />
-        ) : (
-          <div className="drawer-logo">
-            <img src={logoImage} alt="Sylvanex" />
-          </div>
-        )}
-        <IonList lines="none">
-          {entries.map((entry) => (
-            <IonItem
-              key={entry.title}
-              button
-              detail={false}
-              className={entry.selected ? 'drawer-entry selected' : 'drawer-entry'}
-              aria-current={entry.selected ? 'page' : undefined}
-              onClick={() => void tap(entry.open)}
-            >
-              <IonLabel>{entry.title}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonContent>
-    </IonMenu>
-  );
-}
+/**
+ * The drawer: Ionic's menu, holding plain elements, light to mount on every screen. Drawn again only
+ * when what it shows changes; `leave` is read when an entry is tapped.
+ */
+const Drawer = memo(
+  function Drawer(props: {
+    services: Services;
+    route: DrawerRoute;
+    signedIn: boolean;
+    cu?: User | null;
+    leave: () => void;
+  }) {
+    const { contentId, menuId } = useContext(DrawerFrame);
+    const leave = useLatest(props.leave);
+    const entries = drawerEntries(props.route, props.signedIn);
+    const tap = async (open: (typeof entries)[number]['open']) => {
+      await closeMenu(await menuController.get(menuId));
+      open(props.services, () => leave.current());
+    };
+    return (
+      <IonMenu side="end" menuId={menuId} contentId={contentId} type="overlay" className="drawer">
+        <IonContent>
+          {props.signedIn ? (
+            <AccountHeader cu={props.cu} />
+          ) : (
+            <div className="drawer-logo">
+              <img src={logoImage} alt="Sylvanex" />
+            </div>
+          )}
+          <ul className="drawer-entries">
+            {entries.map((entry) => (
+              <li key={entry.title}>
+                <button
+                  type="button"
+                  className={entry.selected ? 'drawer-entry selected' : 'drawer-entry'}
+                  aria-current={entry.selected ? 'page' : undefined}
+                  onClick={() => void tap(entry.open)}
+                >
+                  {entry.title}
+                </button>
+              </li>
+            ))}
+          </ul>
+        </IonContent>
+      </IonMenu>
+    );
+  },
+  (before, after) =>
+    before.services === after.services &&
+    before.route === after.route &&
+    before.signedIn === after.signedIn &&
+    before.cu === after.cu,
+);
 
 /**
  * The navigation drawer of a screen, on the right-hand side. `leave` closes the screen for "Карта";

@@ -57,7 +57,7 @@ describe('application shell', () => {
     expect(await drawer.locator('[aria-current="page"]').textContent()).toBe('О проекте');
     expect(await drawer.locator('.drawer-logo img').count()).toBe(1);
     expect(await drawer.getByText('Мои деревья').count()).toBe(0);
-    expect(await drawer.locator('ion-item').last().textContent()).toBe('Вход');
+    expect(await drawer.locator('.drawer-entry').last().textContent()).toBe('Вход');
     await drawer.getByText('Карта', { exact: true }).click();
     await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
     await expect.poll(() => frontScreen(page).locator('ion-title').textContent()).toBe('Sylvanex');
@@ -98,7 +98,9 @@ test('an entry tapped while the drawer still slides in opens its screen and leav
     const menu = screens[screens.length - 1].querySelector('ion-menu')!;
     void menu.open();
     while (!menu.classList.contains('show-menu')) await new Promise((r) => requestAnimationFrame(r));
-    const entry = [...menu.querySelectorAll('ion-item')].find((item) => item.textContent === 'О проекте');
+    const entry = [...menu.querySelectorAll('.drawer-entry')].find(
+      (item) => item.textContent === 'О проекте',
+    );
     (entry as HTMLElement).click();
   });
   await expect.poll(() => frontScreen(page).locator('ion-title').textContent()).toBe('О проекте');

@@ -5,6 +5,7 @@ import { cssColor, green } from '../../widgets/theme';
 import { markerStyle, type MapPoint } from '../../net/points';
 import { attributionOf, tileLayerOf } from '../../widgets/LeafletMap';
 import { useLatest } from '../../widgets/useLatest';
+import { nextTask } from '../../platform/idle';
 import type { HomePageState } from './HomePageState';
 import { homeMaxZoom, spreadOffsetsPx } from './mapRules';
 import {
@@ -123,9 +124,17 @@ export function HomeMap({ state }: { state: HomePageState }) {
 
   const tileSource = state.layers[0];
   useEffect(() => {
-    tiles.current?.remove();
-    tiles.current = tileLayerOf(tileSource, homeMaxZoom).addTo(leaflet.current!);
-    tiles.current.bringToBack();
+    // In a task after the map's own: together they would hold a slow phone up.
+    let current = true;
+    void nextTask().then(() => {
+      if (!current || !leaflet.current) return;
+      tiles.current?.remove();
+      tiles.current = tileLayerOf(tileSource, homeMaxZoom).addTo(leaflet.current);
+      tiles.current.bringToBack();
+    });
+    return () => {
+      current = false;
+    };
   }, [state, tileSource]);
 
   /** A marker as a button: named, reached by the arrows, and its tap given to the nearest marker. */

@@ -4,6 +4,8 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { useScreenGeneration } from '../../widgets/screen/screenGeneration';
 import { Screen } from '../../widgets/screen/Screen';
 import { useServices } from '../../widgets/useServices';
+import { useAfterFirstFrame } from '../../widgets/useAfterFirstFrame';
+import { useWhenIdle } from '../../widgets/useWhenIdle';
 import { useScreenState } from '../../widgets/screen/useScreenState';
 import { PointsWorker } from '../../net/pointsWorker';
 import { TiledPoints } from '../../net/tiledPoints';
@@ -28,57 +30,70 @@ export function HomePage() {
     (s) => void s.open(),
     generation,
   );
+  // The frame first, the map and its controls in the task after its first frame: together they
+  // would hold a slow phone up.
+  const framed = useAfterFirstFrame();
+  const idle = useWhenIdle();
   return (
     <Screen
       title="Sylvanex"
       scrollY={false}
       drawer={buildDrawer(services, '/', state.signedIn, { cu: state.currentUser })}
     >
-      <div className="home">
-        <div className="control-row">
-          <div className="city">
-            {/* Ionic's select comes with its popover and dialogs: it loads after the map. */}
-            <Suspense fallback={<span className="city-name">{state.currentCityName}</span>}>
-              <CitySelect value={state.currentCityName} onChoose={(name) => void state.chooseCity(name)} />
-            </Suspense>
+      {framed && (
+        <div className="home">
+          <div className="control-row">
+            <div className="city">
+              {/* Ionic's select comes with its popover and dialogs: it loads once the map is up. */}
+              {idle ? (
+                <Suspense fallback={<span className="city-name">{state.currentCityName}</span>}>
+                  <CitySelect
+                    value={state.currentCityName}
+                    onChoose={(name) => void state.chooseCity(name)}
+                  />
+                </Suspense>
+              ) : (
+                <span className="city-name">{state.currentCityName}</span>
+              )}
+            </div>
+            <div className="count" aria-live="polite">
+              {state.markerCount > 0 ? (
+                `(${state.markerCount})`
+              ) : (
+                <span className="jumping-dots" aria-label="Загрузка">
+                  <i />
+                  <i />
+                  <i />
+                </span>
+              )}
+            </div>
+            <div className="zoom">
+              <button
+                type="button"
+                className="zoom-button"
+                aria-label="Отдалить"
+                onClick={() => state.zoomOut()}
+              >
+                <IonIcon aria-hidden="true" icon={removeOutline} />
+              </button>
+              <b className="zoom-label">{state.zoomLabel}</b>
+              <button
+                type="button"
+                className="zoom-button"
+                aria-label="Приблизить"
+                onClick={() => state.zoomIn()}
+              >
+                <IonIcon aria-hidden="true" icon={addOutline} />
+              </button>
+            </div>
           </div>
-          <div className="count" aria-live="polite">
-            {state.markerCount > 0 ? (
-              `(${state.markerCount})`
-            ) : (
-              <span className="jumping-dots" aria-label="Загрузка">
-                <i />
-                <i />
-                <i />
-              </span>
-            )}
-          </div>
-          <div className="zoom">
-            <button
-              type="button"
-              className="zoom-button"
-              aria-label="Отдалить"
-              onClick={() => state.zoomOut()}
-            >
-              <IonIcon aria-hidden="true" icon={removeOutline} />
-            </button>
-            <b className="zoom-label">{state.zoomLabel}</b>
-            <button
-              type="button"
-              className="zoom-button"
-              aria-label="Приблизить"
-              onClick={() => state.zoomIn()}
-            >
-              <IonIcon aria-hidden="true" icon={addOutline} />
-            </button>
-          </div>
+          <KeptNotice text={state.keptNotice} />
+          <Suspense fallback={<div className="home-map" />}>
+            <HomeMap key={generation} state={state} />
+          </Suspense>
         </div>
-        <KeptNotice text={state.keptNotice} />
-        <Suspense fallback={<div className="home-map" />}>
-          <HomeMap key={generation} state={state} />
-        </Suspense>
-      </div>
-      {state.signedIn && (
+      )}
+      {framed && state.signedIn && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton aria-label="Добавить">
             <IonIcon aria-hidden="true" icon={add} style={{ fontSize: 32 }} />
