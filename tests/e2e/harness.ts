@@ -203,6 +203,20 @@ export async function openTreeForm(page: Page): Promise<void> {
   await fab.locator('ion-fab-button').click();
   await fab.getByText('Добавить дерево', { exact: true }).click();
   await expect.poll(() => frontScreen(page).locator('ion-title').textContent()).toBe('Информация о посадке');
+  await screensSettled(page);
+}
+
+/**
+ * The screens' transition is over: the one in front is the only one shown and takes taps. While it
+ * runs, Ionic lets no tap through to either screen.
+ */
+export async function screensSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page')].filter(
+      (screen) => !screen.classList.contains('ion-page-hidden'),
+    );
+    return shown.length === 1 && shown[0].style.pointerEvents !== 'none';
+  });
 }
 
 /**

@@ -20,6 +20,7 @@ import {
   launchBrowser,
   openApp,
   openDrawer,
+  screensSettled,
   signedIn,
   startServer,
   tapDrawerEntry,
@@ -119,6 +120,7 @@ async function openForm(page: Page): Promise<void> {
   await fab.locator('ion-fab-button').click();
   await fab.getByText('Добавить дерево', { exact: true }).click();
   await expect.poll(() => title(page)).toBe('Информация о посадке');
+  await screensSettled(page);
 }
 
 /** A dry tree needs no other answer: its save goes straight on. */

@@ -14,7 +14,6 @@ import { menuController } from '@ionic/core/components';
 import { arrowBack } from 'ionicons/icons';
 import { useId, type ReactElement, type ReactNode } from 'react';
 import { DrawerFrame } from '../drawer';
-import { useAfterFirstFrame } from '../useAfterFirstFrame';
 
 interface ScreenProps {
   title: ReactNode;
@@ -36,16 +35,13 @@ export function Screen(props: ScreenProps) {
   const id = useId().replace(/[^a-zA-Z0-9]/g, '');
   const contentId = `content-${id}`;
   const menuId = `drawer-${id}`;
-  // The drawer is out of sight until its button is tapped: it comes in the task after the screen's
-  // first frame, which it would otherwise lengthen.
-  const painted = useAfterFirstFrame();
   // Of several screens on the stack, the one in front owns the right-hand drawer.
   useIonViewWillEnter(() => {
     if (props.drawer) void menuController.enable(true, menuId);
   });
   return (
     <IonPage>
-      {painted && <DrawerFrame.Provider value={{ contentId, menuId }}>{props.drawer}</DrawerFrame.Provider>}
+      <DrawerFrame.Provider value={{ contentId, menuId }}>{props.drawer}</DrawerFrame.Provider>
       <IonHeader>
         <IonToolbar color="brand">
           {props.onBack && (
