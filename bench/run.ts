@@ -13,10 +13,11 @@ import { createIndexSql, createTableSql } from '../src/model/orm/table';
 import { TableTree } from '../src/model/treeTable';
 import { PointsIndex } from '../src/net/pointsIndex';
 import { nodeSqliteEngine } from '../src/platform/sqlite.nodejs';
-import { downloadAnswer, treeRows } from './fixtures';
+import { downloadAnswer, pointsAnswer, treeRows } from './fixtures';
 import { appBenchmarks, buildApp } from './app';
 import { lighthouseBenchmarks } from './lighthouse';
 import { cameraPhoto } from './photo';
+import { before4x, cpuRates, rateText, slowCpu } from './slowPhone';
 import { median, medians, ms, ratio, sample } from './stats';
 
 /** The benchmarks of bench/browser.ts, as the page exposes them. */
@@ -98,6 +99,67 @@ async function inPage<K extends keyof BrowserBench>(
   ) as Promise<Awaited<ReturnType<BrowserBench[K]>>>;
 }
 
+/** The page benchmarks at one CPU rate. */
+async function pageFigures(page: Page, rate: number, servePoints: (body: string) => void): Promise<void> {
+  const at = rateText(rate);
+  for (const count of (want('map') ? (process.env.BENCH_POINTS ?? '10000,100000') : '')
+    .split(',')
+    .filter(Boolean)
+    .map(Number)) {
+    servePoints(pointsAnswer(count));
+    const samples = await sample(runs, () => inPage(page, 'homeMap'));
+    const ours = medians(samples.map((s) => s.ours));
+    const plain = medians(samples.map((s) => s.markercluster));
+    const chunked = medians(samples.map((s) => s.chunked));
+    const faster = median(samples.map((s) => s.markercluster.ms / s.ours.ms));
+    console.log(
+      `home map, ${count} points, ${at}, from the request's start: ours ${ms(ours.ms)} to the first clusters (a new worker decodes and indexes), ` +
+        `${ms(ours.keptMs)} until the answer is kept, longest main-thread task ${ms(ours.longestTaskMs)}; ` +
+        `markercluster (group on the map, addLayers) ${ms(plain.ms)}, longest task ${ms(plain.longestTaskMs)}; ` +
+        `its chunked loading ${ms(chunked.ms)}, longest task ${ms(chunked.longestTaskMs)} (${plain.clustered} and ${chunked.clustered} markers clustered); ` +
+        `ours ${ratio(faster)} faster (target ≥ 5× at 100,000)${rate === 4 ? `; ${before4x.map}` : ''}`,
+    );
+  }
+  if (want('store')) {
+    const store = await sample(runs, () => inPage(page, 'webStore', treeCount));
+    const s = medians(store);
+    console.log(
+      `store, web engine, ${at}: ${treeCount} inserts ${ms(s.insertMs)}, floor (sqlite-wasm alone, its table made, the same rows in one batch to its worker) ${ms(s.floorMs)}: ` +
+        `${ratio(median(store.map((x) => x.insertMs / x.floorMs)))} the floor (target ≤ 1.5×); one auto-committed insert ${ms(s.singleInsertMs)}; whole listed-trees query ${ms(s.listMs)} (${s.listed} trees)`,
+    );
+  }
+  if (want('merge')) {
+    const merges = await sample(runs, () => inPage(page, 'merge'));
+    const mg = medians(merges);
+    const quiet = medians(await sample(runs, () => inPage(page, 'merge', true)));
+    console.log(
+      `merge of a home download of ${treeCount} trees into the web store, ${at}: ${ms(mg.mergeMs)} (${mg.stored} stored), longest main-thread task ${ms(mg.longestTaskMs)} (target ≤ 100 ms at 4×); ` +
+        `${ratio(median(merges.map((x) => x.mergeMs / x.insertMs)))} the bulk insert of as many; without its console lines ${ms(quiet.mergeMs)}, longest task ${ms(quiet.longestTaskMs)}${rate === 4 ? `; ${before4x.merge}` : ''}`,
+    );
+  }
+  if (want('photo')) {
+    const photos = await sample(runs, () => inPage(page, 'photo'));
+    const p = medians(photos);
+    console.log(
+      `photo for the upload, ${at}, 4000 × 3000 camera-like JPEG (${(p.photoBytes / 1e6).toFixed(1)} MB) to 1290 wide (${(p.copyBytes / 1e3).toFixed(0)} kB): ours ${ms(p.oursMs)}, ` +
+        `plain full-size decode and canvas scale ${ms(p.plainMs)}: ours ${ratio(median(photos.map((x) => x.plainMs / x.oursMs)))} faster (target ≥ 2×)`,
+    );
+    const picks = await sample(runs, () => inPage(page, 'pickToThumbnail'));
+    const k = medians(picks);
+    console.log(
+      `photo picked in the form, ${at}: its thumbnail shows after ${ms(k.thumbnailMs)}, its copy is written after ${ms(k.copiedMs)}, longest main-thread task ${ms(k.longestTaskMs)}; ` +
+        `a plain decode-and-scale of the same file ${ms(k.plainMs)}: ${ratio(median(picks.map((x) => x.thumbnailMs / x.plainMs)))} the floor (target ≤ 2×)${rate === 4 ? `; ${before4x.pick}` : ''}`,
+    );
+  }
+  if (want('form')) {
+    const forms = await sample(runs, () => inPage(page, 'formOpen', treeCount));
+    const f = medians(forms);
+    console.log(
+      `tree form, ${treeCount} stored trees, ${at}: opening steps ${ms(f.ms)} (${f.markers} markers), longest main-thread task ${ms(f.longestTaskMs)} (target ≤ 200 ms at 4×)`,
+    );
+  }
+}
+
 async function browser(): Promise<void> {
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   const server = await createServer({
@@ -126,53 +188,15 @@ async function browser(): Promise<void> {
     await page.goto(`http://127.0.0.1:${address.port}/bench/bench.html`);
     await page.waitForFunction(() => 'bench' in window);
 
-    for (const count of (want('map') ? (process.env.BENCH_POINTS ?? '10000,100000') : '')
-      .split(',')
-      .filter(Boolean)
-      .map(Number)) {
-      const samples = await sample(runs, () => inPage(page, 'homeMap', count));
-      const ours = medians(samples.map((s) => s.ours));
-      const plain = medians(samples.map((s) => s.markercluster));
-      const chunked = medians(samples.map((s) => s.chunked));
-      const faster = median(samples.map((s) => s.markercluster.ms / s.ours.ms));
-      console.log(
-        `home map, ${count} points: ours ${ms(ours.ms)} to the first clusters, longest main-thread task ${ms(ours.longestTaskMs)}; ` +
-          `markercluster (group on the map, addLayers) ${ms(plain.ms)}, longest task ${ms(plain.longestTaskMs)}; ` +
-          `its chunked loading ${ms(chunked.ms)}, longest task ${ms(chunked.longestTaskMs)} (${plain.clustered} and ${chunked.clustered} markers clustered); ours ${ratio(faster)} faster (target ≥ 5× at 100,000, ≤ 250 ms)`,
-      );
+    let pointsBody = '';
+    await page.route('**/mobile/points', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain', body: pointsBody }),
+    );
+    for (const rate of cpuRates) {
+      await slowCpu(page, rate);
+      await pageFigures(page, rate, (body) => (pointsBody = body));
     }
-
-    if (want('store')) {
-      const store = await sample(runs, () => inPage(page, 'webStore', treeCount));
-      const s = medians(store);
-      console.log(
-        `store, web engine: ${treeCount} inserts ${ms(s.insertMs)}, floor (sqlite-wasm alone, one batch in its worker) ${ms(s.floorMs)}: ` +
-          `${ratio(median(store.map((x) => x.insertMs / x.floorMs)))} the floor (target ≤ 1.5×, ≤ 200 ms); one auto-committed insert ${ms(s.singleInsertMs)}; whole listed-trees query ${ms(s.listMs)} (${s.listed} trees)`,
-      );
-    }
-    if (want('merge')) {
-      const merges = await sample(runs, () => inPage(page, 'merge'));
-      const mg = medians(merges);
-      const quiet = medians(await sample(runs, () => inPage(page, 'merge', true)));
-      console.log(
-        `merge of a home download of ${treeCount} trees into the web store: ${ms(mg.mergeMs)} (${mg.stored} stored; target ≤ 3000 ms), ${ratio(median(merges.map((x) => x.mergeMs / x.insertMs)))} the bulk insert of as many; without its two console lines per tree ${ms(quiet.mergeMs)}`,
-      );
-    }
-    if (want('photo')) {
-      const photos = await sample(runs, () => inPage(page, 'photo'));
-      const p = medians(photos);
-      console.log(
-        `photo, 4000 × 3000 camera-like JPEG (${(p.photoBytes / 1e6).toFixed(1)} MB) to 1290 wide (${(p.copyBytes / 1e3).toFixed(0)} kB): ours ${ms(p.oursMs)}, ` +
-          `plain full-size decode and canvas scale ${ms(p.plainMs)}: ours ${ratio(median(photos.map((x) => x.plainMs / x.oursMs)))} faster (target ≤ 150 ms, ≥ 2×); 300 × 300 thumbnail ${ms(p.thumbnailMs)}`,
-      );
-    }
-    if (want('form')) {
-      const forms = await sample(runs, () => inPage(page, 'formOpen', treeCount));
-      const f = medians(forms);
-      console.log(
-        `tree form, ${treeCount} stored trees: opening steps ${ms(f.ms)} (${f.markers} markers), longest main-thread task ${ms(f.longestTaskMs)} (target ≤ 50 ms)`,
-      );
-    }
+    await slowCpu(page, 1);
     if (want('app')) await appBenchmarks(chrome, runs, treeCount);
   } finally {
     await chrome.close();
