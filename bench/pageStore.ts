@@ -2,10 +2,12 @@
 // and the home download's merge of ten thousand trees, with the longest main-thread task it takes.
 import { createIndexSql, createTableSql } from '../src/model/orm/table';
 import { TableTree } from '../src/model/treeTable';
+import { TreeReviews } from '../src/model/treeReviews';
 import { ServerClient } from '../src/net/client';
 import { xhrTransport } from '../src/platform/http.web';
 import { loadMyTrees } from '../src/net/download';
 import { systemClock } from '../src/platform/clock';
+import type { FileStore } from '../src/platform/files';
 import { treeRows } from './fixtures';
 import { freshPoolName, freshStore } from './pageDevice';
 import type { FloorRequest } from './sqliteFloor.worker';
@@ -67,6 +69,21 @@ export async function webStore(count: number) {
   return { insertMs, floorMs, singleInsertMs, listMs, listed: listed.length };
 }
 
+/** A documents folder that holds nothing: the merge's figure is the tree table's. */
+const noFiles: FileStore = {
+  read: async () => {
+    throw new Error('No file here.');
+  },
+  write: async () => 'photo.jpg',
+  exists: async () => false,
+  remove: async () => undefined,
+  displayUrl: async () => '',
+  list: async () => [],
+  readDocument: async () => null,
+  writeDocument: async () => undefined,
+  removeDocument: async () => undefined,
+};
+
 /**
  * One sample of the home download's merge of the trees the benchmark's browser serves for
  * "/mobile/mytrees" into a fresh web store; the peer is as many rows through the bulk insert, on a
@@ -83,7 +100,12 @@ export async function merge(quiet = false) {
   const run = await withLongestTask(async () => {
     const start = performance.now();
     try {
-      await loadMyTrees(user, { server, trees: store.trees, clock: systemClock });
+      await loadMyTrees(user, {
+        server,
+        trees: store.trees,
+        reviews: new TreeReviews(noFiles),
+        clock: systemClock,
+      });
     } finally {
       console.log = log;
     }

@@ -3,7 +3,7 @@
 // Chromium on Vite's development server (bench/bench.html, bench/browser.ts); Lighthouse on the
 // built app last (bench/lighthouse.ts). BENCH_ONLY=lighthouse runs that alone.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -11,6 +11,8 @@ import { createServer } from 'vite';
 import { LocalStore } from '../src/model/store';
 import { createIndexSql, createTableSql } from '../src/model/orm/table';
 import { TableTree } from '../src/model/treeTable';
+import { TreeReviews, type DownloadedReview } from '../src/model/treeReviews';
+import { folderFileStore } from '../src/platform/files.nodejs';
 import { PointsIndex } from '../src/net/pointsIndex';
 import { nodeSqliteEngine } from '../src/platform/sqlite.nodejs';
 import { downloadAnswer, pointsAnswer, treeRows } from './fixtures';
@@ -75,6 +77,52 @@ async function nodeStore(): Promise<void> {
   const m = medians(samples);
   console.log(
     `store, Node engine: ${treeCount} inserts ${ms(m.insertMs)}, floor (better-sqlite3 alone) ${ms(m.floorMs)}: ${ratio(median(samples.map((s) => s.insertMs / s.floorMs)))} the floor; whole listed-trees query ${ms(m.listMs)}`,
+  );
+}
+
+/**
+ * The verdicts of a volunteer's 20,000 trees beside the tree table: a download that says something
+ * new of each (one atomic write of the whole document), and a fresh start that reads one verdict,
+ * against their floor: the same text written aside and renamed, and parsed, with node:fs alone.
+ */
+async function verdicts(count = 20_000): Promise<void> {
+  const said = (revision: number): DownloadedReview[] =>
+    Array.from({ length: count }, (_, i) => ({
+      idSystem: 100_000 + i,
+      review: {
+        state: i % 10 === 0 ? 2 : i % 3 === 0 ? 1 : 0,
+        comment: i % 10 === 0 ? 'Сфотографируйте дерево целиком, с кроной' : null,
+        revision,
+      },
+      keptLocal: false,
+    }));
+  const samples = await sample(runs, async (run) => {
+    const folder = mkdtempSync(join(tmpdir(), 'sylvanex-bench-'));
+    const files = folderFileStore(folder);
+    const reviews = new TreeReviews(files);
+    await reviews.record(said(1));
+    const download = said(run + 2);
+    let start = performance.now();
+    await reviews.record(download);
+    const recordMs = performance.now() - start;
+    start = performance.now();
+    await new TreeReviews(files).of(100_000 + count - 1);
+    const readMs = performance.now() - start;
+    const text = (await files.readDocument('reviews.json'))!;
+    const path = join(folder, 'floor.json');
+    start = performance.now();
+    writeFileSync(`${path}.part`, JSON.stringify(JSON.parse(text)));
+    renameSync(`${path}.part`, path);
+    const floorWriteMs = performance.now() - start;
+    start = performance.now();
+    JSON.parse(readFileSync(path, 'utf8'));
+    const floorReadMs = performance.now() - start;
+    rmSync(folder, { recursive: true, force: true });
+    return { recordMs, readMs, floorWriteMs, floorReadMs, bytes: text.length };
+  });
+  const m = medians(samples);
+  console.log(
+    `verdicts of ${count} trees (${Math.round(m.bytes / 1024)} KiB): a download's record ${ms(m.recordMs)}, floor (stringify, write aside, rename) ${ms(m.floorWriteMs)}: ${ratio(m.recordMs / m.floorWriteMs)}; a fresh start's first read ${ms(m.readMs)}, floor (read, parse) ${ms(m.floorReadMs)}: ${ratio(m.readMs / m.floorReadMs)}`,
   );
 }
 
@@ -206,6 +254,7 @@ async function browser(): Promise<void> {
 
 if (want('node')) {
   await nodeStore();
+  await verdicts();
   decode(10_000);
   decode(100_000);
 }

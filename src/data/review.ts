@@ -31,3 +31,12 @@ export function reviewLabel(code: ReviewState): string {
 export function needsComment(code: ReviewState): boolean {
   return code === needsFix || code === rejected;
 }
+
+/**
+ * What the volunteer's list and form say of a verdict that asks something of them: "на исправление:
+ * <comment>" or "отклонено: <comment>"; none for a tree not checked yet or accepted.
+ */
+export function verdictText(code: ReviewState, comment: string | null): string | null {
+  if (!needsComment(code)) return null;
+  return comment ? `${reviewLabel(code)}: ${comment}` : reviewLabel(code);
+}

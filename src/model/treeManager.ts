@@ -169,7 +169,8 @@ export class TreeManager extends RecordManager<Tree> {
 
   /**
    * A page (from 1) of the my-trees list: the volunteer's trees created after `afterMs` and up to
-   * `untilMs`, newest first, only those with a "not sure" mark when `remarksOnly` is set.
+   * `untilMs`, newest first, only those with a "not sure" mark when `remarksOnly` is set, and only
+   * those of `systemIds` when it is given.
    */
   listPageOfUser(list: ListOfUser, page: number, size: number): Promise<Tree[]> {
     return this.listed(list).orderByDesc('created').page(page, size).toList();
@@ -190,12 +191,14 @@ export class TreeManager extends RecordManager<Tree> {
     return this.listed(list).where('uploaded=0').orderByDesc('created').toList();
   }
 
-  private listed({ userId, afterMs, untilMs, remarksOnly }: ListOfUser): TreeFilterBuilder {
+  private listed({ userId, afterMs, untilMs, remarksOnly, systemIds }: ListOfUser): TreeFilterBuilder {
     const query = this.select().where('id_user=? AND created>? AND created<=?', [
       intArg(userId),
       intArg(afterMs),
       intArg(untilMs),
     ]);
+    if (systemIds)
+      query.where('id_system IN (SELECT value FROM json_each(?))', [JSON.stringify(systemIds.map(intArg))]);
     return remarksOnly ? query.where(withRemarks) : query;
   }
 

@@ -105,6 +105,8 @@ export interface ListOfUser {
   /** Taken in. */
   readonly untilMs: number;
   readonly remarksOnly?: boolean;
+  /** Only the trees of these server identifiers (those a reviewer sent back, say), when given. */
+  readonly systemIds?: readonly number[];
 }
 
 /** The columns declared with the default 0 start at 0 in a record too; the deletion mark at false. */

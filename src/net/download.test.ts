@@ -1,5 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { JsonUser } from '../data/json_user';
+import { TreeReviews } from '../model/treeReviews';
+import { folderFileStore } from '../platform/files.nodejs';
 import { startLoopback, type Loopback } from '../testing/loopback';
 import { systemClock } from '../platform/clock';
 import { ManualClock } from '../testing/doubles';
@@ -9,6 +14,8 @@ import { loadAllFromServer, loadMyTrees } from './download';
 const store = useTestStore();
 let server: Loopback;
 let answer: unknown;
+let documents: string;
+let reviews: TreeReviews;
 
 beforeAll(async () => {
   server = await startLoopback(() => ({
@@ -20,11 +27,14 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 beforeEach(async () => {
   await store.preferences.setLoggedIn(new JsonUser('ivan@example.org', 'Иван Петров', 1, 17, 3, 0));
+  documents = mkdtempSync(join(tmpdir(), 'sylvanex-documents-'));
+  reviews = new TreeReviews(folderFileStore(documents));
 });
+afterEach(() => rmSync(documents, { recursive: true, force: true }));
 
 const allTrees = () => store.trees.select().toList();
 const treeOf = async (idSystem: number) => (await store.trees.bySystemId(idSystem))!;
-const services = () => ({ server: server.client(), trees: store.trees, clock: systemClock });
+const services = () => ({ server: server.client(), trees: store.trees, reviews, clock: systemClock });
 const currentUser = () => store.preferences.loadCurrentUser();
 const homeDownload = async (...trees: object[]) => {
   answer = { data: { trees } };
@@ -385,5 +395,150 @@ describe('a download never makes a tree worse than the phone has it', () => {
     await local.delete();
     await reload(element());
     expect(await allTrees()).toEqual([]);
+  });
+});
+
+describe('what a download says beyond the protocol', () => {
+  const verdict = { review_state: 2, review_comment: 'Сфотографируйте кору', server_revision: 4 };
+
+  test.each([
+    ['home download', () => homeDownload(survey({ id_tree: 801, ...verdict }))],
+    [
+      'full reload',
+      async () => {
+        answer = [{ id_tree: 801, created: 1766000000, longitude: 40.5, latitude: 64.5, ...verdict }];
+        return loadAllFromServer(await currentUser(), services());
+      },
+    ],
+  ])("the %s keeps each tree's verdict, comment and revision beside the tree table", async (_, download) => {
+    await download();
+    expect(await reviews.of(801)).toEqual({ state: 2, comment: 'Сфотографируйте кору', revision: 4 });
+    expect(await reviews.needingFix()).toEqual([801]);
+    // In a document of its own, which a fresh start reads back.
+    expect(await new TreeReviews(folderFileStore(documents)).of(801)).toEqual(await reviews.of(801));
+  });
+
+  test('a tree with unsent edits takes the verdict but keeps the revision its edits were made on', async () => {
+    await homeDownload(survey({ ...verdict, server_revision: 4 }));
+    const local = await treeOf(501);
+    Object.assign(local, { diameter: 140, uploaded: 0 });
+    await local.save();
+    await homeDownload(survey({ review_state: 3, review_comment: 'Не дерево', server_revision: 6 }));
+    expect(await reviews.of(501)).toEqual({ state: 3, comment: 'Не дерево', revision: 4 });
+  });
+
+  test('a server of the protocol alone leaves nothing beside the table; a member of another form is left out', async () => {
+    await homeDownload(survey(), survey({ id_tree: 502, review_state: 'x', server_revision: -1 }));
+    expect(await reviews.of(501)).toBeNull();
+    expect(await reviews.of(502)).toEqual({ state: 0, comment: null, revision: null });
+    expect((await treeOf(502)).id_system).toBe(502);
+  });
+
+  test("the home download's count of accepted trees is kept on the user", async () => {
+    answer = { data: { trees: [survey()], moderated_trees: 7 } };
+    await loadMyTrees(await currentUser(), services());
+    expect((await currentUser())?.moderated_trees).toBe(7);
+  });
+});
+
+describe('a blank on the server is blank on the phone', () => {
+  /** A tree sent from here with every field filled, then downloaded with the server's blanks. */
+  const filled = {
+    id_treetype: 25,
+    custom_treetype: 'ива',
+    id_state: 1,
+    firstthread: 2,
+    custom_condition: 'дупло',
+    id_surroundings: 4,
+    id_overall: 2,
+    height: 12.5,
+    multibarrel: 1,
+    images: '/photos/a.jpg',
+  };
+  const sentHere = async (values: object = {}) => {
+    const tree = store.trees.create({
+      created: 1766000000000,
+      uploaded: 1766000100000,
+      id_system: 501,
+      id_user: 17,
+      ...filled,
+      ...values,
+    });
+    await tree.save();
+  };
+  const stored = async () => {
+    const row = store.raw('sylvanexORM.db').prepare('SELECT * FROM tree WHERE id_system=501').get();
+    return row as Record<string, unknown>;
+  };
+
+  test('the home download clears what a reviewer emptied, keeps the photos, and stores a blank girth as 0', async () => {
+    await sentHere({ diameter: 95 });
+    await homeDownload(
+      survey({
+        treetype: null,
+        custom_treetype: null,
+        state: null,
+        firstthread: null,
+        custom_condition: null,
+        surround: null,
+        overall: null,
+        multibarrel: null,
+        pics: [],
+      }),
+    );
+    expect(await stored()).toMatchObject({
+      id_treetype: null,
+      custom_treetype: null,
+      id_state: null,
+      firstthread: null,
+      custom_condition: null,
+      id_surroundings: null,
+      id_overall: null,
+      multibarrel: 0,
+      height: 12.5,
+      images: '/photos/a.jpg',
+    });
+  });
+
+  test('the full reload clears them too, and leaves photos it has none of', async () => {
+    await sentHere();
+    answer = [
+      {
+        id_tree: 501,
+        created: 1766000000,
+        longitude: 40.5,
+        latitude: 64.5,
+        id_treetype: null,
+        custom_treetype: null,
+        height: null,
+        state: '',
+        firstthread: null,
+        custom_condition: null,
+        id_treesurround: null,
+        overall: null,
+        is_multistem: null,
+        media: null,
+      },
+    ];
+    await loadAllFromServer(await currentUser(), services());
+    expect(await stored()).toMatchObject({
+      id_treetype: null,
+      custom_treetype: null,
+      height: null,
+      id_state: null,
+      firstthread: null,
+      custom_condition: null,
+      id_surroundings: null,
+      id_overall: null,
+      multibarrel: 0,
+      images: '/photos/a.jpg',
+      created: 1766000000000,
+    });
+  });
+
+  test('a tree with unsent edits keeps its values through a blank', async () => {
+    await sentHere({ uploaded: 0 });
+    await homeDownload(survey({ custom_condition: null, state: null }));
+    expect(await stored()).toMatchObject({ custom_condition: 'дупло', id_state: 1 });
   });
 });

@@ -1,35 +1,59 @@
 // The volunteer's trees on the server, fetched and merged into the local tree table, each download
-// in one transaction. The answers are read in ./treeAnswers; the merge rules are the model's.
+// in one transaction. The answers are read in ./treeAnswers; the merge rules are the model's. The
+// verdicts and revisions the answers carry beyond the protocol go to the phone's own document.
 import type { Tree } from '../model/tree';
 import { mergeDownloaded } from '../model/treeMerge';
 import type { TreeManager } from '../model/treeManager';
+import type { DownloadedReview, TreeReviews } from '../model/treeReviews';
 import type { User } from '../model/user';
 import type { Clock } from '../platform/clock';
 import { formBody, type ServerClient } from './client';
-import { homeAnswer, homeTree, reloadAnswer, reloadTree, systemIds } from './treeAnswers';
+import {
+  acceptedCountOf,
+  homeAnswer,
+  homeTree,
+  reloadAnswer,
+  reloadTree,
+  reviewOf,
+  systemIds,
+} from './treeAnswers';
 
 /** Merges one tree of the home download; gives the stored record, or none when it was left alone. */
 export function saveTreeLocal(trees: TreeManager, value: unknown): Promise<Tree | null> {
   return mergeDownloaded(trees, homeTree(value));
 }
 
-/** What a download needs: the server, the tree table it merges into, and the time of the merge. */
+/** What a download needs: the server, the tree table it merges into, the verdicts, and the time. */
 export interface DownloadServices {
   readonly server: ServerClient;
   readonly trees: TreeManager;
+  readonly reviews: TreeReviews;
   readonly clock: Clock;
+}
+
+/** What a merged tree's answer said of its verdict and revision; none when it said nothing. */
+function reviewOfMerged(value: unknown, tree: Tree | null): DownloadedReview | null {
+  const review = reviewOf(value);
+  if (!review || !tree?.id_system) return null;
+  // A copy with unsent changes was kept as it is: they are changes of the revision it knew.
+  return { idSystem: tree.id_system, review, keptLocal: tree.uploaded === 0 };
 }
 
 /**
  * The home download: the signed-in volunteer's trees, merged one after another so that an answer
- * listing an identifier twice leaves one row. Gives the decoded answer, or none without a user.
+ * listing an identifier twice leaves one row. The count of accepted trees it carries goes to the
+ * user's row. Gives the decoded answer, or none without a user.
  */
-export async function loadMyTrees(user: User | null, { server, trees }: DownloadServices): Promise<unknown> {
+export async function loadMyTrees(
+  user: User | null,
+  { server, trees, reviews }: DownloadServices,
+): Promise<unknown> {
   if (!user) return null;
   const answer = await server.call('POST', '/mobile/mytrees', formBody({ user_id: user.id_system }));
   if (!answer) return null;
   const { decoded, trees: list } = homeAnswer(answer.body);
   if (list) {
+    const said: DownloadedReview[] = [];
     // One transaction for the download, one savepoint per tree: a tree of another shape fails alone
     // and the others are merged. The local copies are read at once instead of a query per tree.
     await trees.inTransaction(async (tx) => {
@@ -38,9 +62,19 @@ export async function loadMyTrees(user: User | null, { server, trees }: Download
       for (const tree of list) {
         await tx
           .savepoint(() => saveTreeLocal(tx, tree))
+          .then((merged) => {
+            const review = reviewOfMerged(tree, merged);
+            if (review) said.push(review);
+          })
           .catch((error: unknown) => console.log(`tree not merged: ${String(error)}`));
       }
     });
+    await reviews.record(said);
+  }
+  const accepted = acceptedCountOf(decoded);
+  if (accepted !== null && accepted !== user.moderated_trees) {
+    user.moderated_trees = accepted;
+    await user.save();
   }
   return decoded;
 }
@@ -51,7 +85,7 @@ export async function loadMyTrees(user: User | null, { server, trees }: Download
  */
 export async function loadAllFromServer(
   user: User | null | undefined,
-  { server, trees: table, clock }: DownloadServices,
+  { server, trees: table, reviews, clock }: DownloadServices,
 ): Promise<unknown[] | 0 | null> {
   console.log('update trees from server');
   if (!user) {
@@ -63,7 +97,8 @@ export async function loadAllFromServer(
     const trees = reloadAnswer(answer.body);
     console.log(user.toMap(), trees.length);
     // One transaction for the reload, one savepoint per tree; the first failure ends the reload and
-    // the trees merged before it stay stored.
+    // the trees merged before it stay stored, and so does what the answer said of them.
+    const said: DownloadedReview[] = [];
     const failure = await table.inTransaction(async (tx) => {
       await tx.preloadCopies(systemIds(trees), user.id_system);
       await tx.deferWrites();
@@ -71,12 +106,15 @@ export async function loadAllFromServer(
         try {
           const tree = await tx.savepoint(() => mergeDownloaded(tx, reloadTree(element, user, clock.now())));
           if (tree) console.log('tree loaded', tree.id_tree, tree.saveResult);
+          const review = reviewOfMerged(element, tree);
+          if (review) said.push(review);
         } catch (error) {
           return error;
         }
       }
       return null;
     });
+    await reviews.record(said);
     if (failure) throw failure;
     return trees;
   } catch (error) {

@@ -4,6 +4,7 @@ import type { Preferences } from '../model/preferences';
 import type { LocalStore } from '../model/store';
 import type { RowMap } from '../model/orm/mapping';
 import type { Tree } from '../model/tree';
+import type { TreeReviews } from '../model/treeReviews';
 import type { User } from '../model/user';
 import type { AppEvents } from '../platform/appEvents';
 import type { Clock } from '../platform/clock';
@@ -22,6 +23,7 @@ export interface OutboxServices {
   readonly images: ImageCompressor;
   readonly preferences: Preferences;
   readonly files: FileStore;
+  readonly reviews: TreeReviews;
   readonly clock: Clock;
   readonly events: AppEvents;
 }
@@ -275,6 +277,7 @@ export class Outbox {
     if (copy && !(await store.trees.bySystemId(copy.id))) {
       console.log(`tree ${created} had reached the server as ${copy.id}`);
       await store.trees.markSent(tree, sentBefore, copy.id, clock.now());
+      await this.services.reviews.sent(copy.id, true);
     }
     await notes.forgetUncertain(created);
     return tree.uploaded !== 0 ? { kind: 'sent', id: tree.id_system! } : null;

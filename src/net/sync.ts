@@ -3,6 +3,7 @@
 // outbox, which the tree form and the list call themselves.
 import type { LocalStore } from '../model/store';
 import type { Tree, TreeExchange } from '../model/tree';
+import type { TreeReviews } from '../model/treeReviews';
 import type { User } from '../model/user';
 import type { Clock } from '../platform/clock';
 import { ClientFailure, type ServerClient } from './client';
@@ -13,6 +14,7 @@ export interface SyncServices {
   readonly server: ServerClient;
   readonly store: LocalStore;
   readonly outbox: Outbox;
+  readonly reviews: TreeReviews;
   readonly clock: Clock;
 }
 
@@ -47,7 +49,7 @@ export class TreeSync implements TreeExchange {
   }
 
   private downloads() {
-    const { server, store, clock } = this.services;
-    return { server, trees: store.trees, clock };
+    const { server, store, reviews, clock } = this.services;
+    return { server, trees: store.trees, reviews, clock };
   }
 }

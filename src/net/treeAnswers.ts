@@ -2,9 +2,11 @@
 // and the full reload ("/usertrees/<id>") give a tree each in a shape of its own. Each is read here
 // into what the merge of the tree table takes; a value of another type is an error naming its key.
 import { notSureBoxes } from '../data/codes';
+import { isReviewState, unchecked } from '../data/review';
 import { joinPhotoRefs } from '../model/photoRefs';
 import type { TreeValues } from '../model/tree';
 import type { DownloadedTree } from '../model/treeMerge';
+import type { TreeReview } from '../model/treeReviews';
 import type { User } from '../model/user';
 import * as json from './json';
 
@@ -80,7 +82,7 @@ function homeColumns(object: json.JsonObject, notSure: readonly string[]): TreeV
       ids_neighbours: json.joinedCodes(json.optionalArray(object, 'neighbours')),
       id_overall: json.optionalInt(object, 'overall'),
       height: json.optionalNumber(object, 'height') ?? missing('height'),
-      images: joinPhotoRefs(json.asArray(object.pics, 'pics').map((pic) => String(pic))),
+      images: photosOf(json.asArray(object.pics, 'pics').map((pic) => String(pic))),
     });
   }
   for (const { downloadName, column } of downloadedBoxes.slice(0, flagsByKind[kind])) {
@@ -109,14 +111,17 @@ export function reloadTree(value: unknown, user: User, now: number): DownloadedT
   };
 }
 
+/** The server's photos of a tree; none when it has none, which leaves the phone's as they are. */
+const photosOf = (refs: readonly string[]) => (refs.length ? joinPhotoRefs(refs) : undefined);
+
 /** The photo references of a full-reload element: the "url" of each "media" entry that has one. */
 function mediaUrls(media: unknown): string | undefined {
   if (media === null || media === undefined) return undefined;
-  if (typeof media !== 'object') return '';
+  if (typeof media !== 'object') return undefined;
   const urls = Object.values(media as json.JsonObject).map((entry) =>
     typeof entry === 'object' && entry !== null ? (entry as json.JsonObject).url : undefined,
   );
-  return joinPhotoRefs(urls.filter((url): url is string => typeof url === 'string'));
+  return photosOf(urls.filter((url): url is string => typeof url === 'string'));
 }
 
 /**
@@ -157,4 +162,31 @@ function reloadColumns(object: json.JsonObject, user: User): TreeValues {
 export function systemIds(trees: readonly unknown[]): number[] {
   const ids = trees.map((tree) => (tree as { id_tree?: unknown } | null)?.id_tree);
   return ids.filter((id): id is number => Number.isSafeInteger(id));
+}
+
+/**
+ * The verdict, comment and revision that a tree of either download carries beyond the protocol;
+ * none when it carries none of them (a server of the protocol alone). A member of another form is
+ * left out: it never stops the tree's merge.
+ */
+export function reviewOf(value: unknown): TreeReview | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const {
+    review_state: state,
+    review_comment: comment,
+    server_revision: revision,
+  } = value as json.JsonObject;
+  if (state === undefined && comment === undefined && revision === undefined) return null;
+  return {
+    state: isReviewState(state) ? state : unchecked,
+    comment: typeof comment === 'string' && comment.trim() ? comment : null,
+    revision: Number.isSafeInteger(revision) && (revision as number) > 0 ? (revision as number) : null,
+  };
+}
+
+/** The home download's count of the volunteer's accepted trees, beyond the protocol; none without one. */
+export function acceptedCountOf(decoded: unknown): number | null {
+  const data = (decoded as { data?: { moderated_trees?: unknown } } | null)?.data;
+  const count = data?.moderated_trees;
+  return Number.isSafeInteger(count) && (count as number) >= 0 ? (count as number) : null;
 }

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { sqlInt } from '../model/orm/condition';
+import { TreeReviews } from '../model/treeReviews';
+import { folderFileStore } from '../platform/files.nodejs';
 import type { Tree, TreeValues } from '../model/tree';
 import { nodeTransport } from '../platform/http.nodejs';
 import { sharpCompressor } from '../platform/images.nodejs';
@@ -35,9 +37,11 @@ afterAll(async () => {
   await server?.close();
   rmSync(photos, { recursive: true, force: true });
 });
+let reviews: TreeReviews;
 beforeEach(() => {
   answer = '1234';
   status = 200;
+  reviews = new TreeReviews(folderFileStore(mkdtempSync(join(photos, 'documents-'))));
 });
 
 /** The upload's services on the loopback server. */
@@ -46,6 +50,7 @@ const services = (client = server.client()) => ({
   server: client,
   images: sharpCompressor,
   trees: store.trees,
+  reviews,
   clock,
 });
 
@@ -199,6 +204,35 @@ describe('tree upload', () => {
       .where(sqlInt`created=${1766000000000}`)
       .toSingle();
     expect(stored?.uploaded).toBe(0);
+  });
+});
+
+describe('the revision an edit was made on', () => {
+  test('an edit names the revision its copy came from; the server took it, so it is not checked any more', async () => {
+    await reviews.record([
+      { idSystem: 77, review: { state: 2, comment: 'Уточните вид', revision: 4 }, keptLocal: false },
+    ]);
+    answer = '77';
+    await uploadTree(await storedTree({ id_system: 77 }), services());
+    expect(server.requests.at(-1)!.fields.server_revision).toBe('4');
+    expect(await reviews.of(77)).toEqual({ state: 0, comment: null, revision: 4 });
+  });
+
+  test('a new tree names none, and is the first revision of the tree it makes', async () => {
+    await uploadTree(await storedTree(), services());
+    expect(server.requests.at(-1)!.fields).not.toHaveProperty('server_revision');
+    expect(await reviews.of(1234)).toEqual({ state: 0, comment: null, revision: 1 });
+  });
+
+  test('an edit of a tree whose revision the phone does not know names none, and a refused one changes nothing', async () => {
+    await reviews.record([
+      { idSystem: 78, review: { state: 2, comment: 'Уточните вид', revision: 4 }, keptLocal: false },
+    ]);
+    await uploadTree(await storedTree({ id_system: 77 }), services());
+    expect(server.requests.at(-1)!.fields).not.toHaveProperty('server_revision');
+    answer = '0';
+    await uploadTree(await storedTree({ id_system: 78, created: 1766000000001 }), services());
+    expect(await reviews.of(78)).toEqual({ state: 2, comment: 'Уточните вид', revision: 4 });
   });
 });
 

@@ -3,6 +3,7 @@ import { isServerAddress, photoFileName, photoRefsOf } from '../model/photoRefs'
 import { type Tree } from '../model/tree';
 import { TableTree } from '../model/treeTable';
 import { type TreeManager } from '../model/treeManager';
+import type { TreeReviews } from '../model/treeReviews';
 import type { Clock } from '../platform/clock';
 import type { FilePart } from '../platform/files';
 import { baseName, type ImageCompressor } from '../platform/images';
@@ -15,16 +16,23 @@ import {
   type ServerClient,
 } from './client';
 
-/** What an upload needs: the server, the compressor of the photos, the tree table and the time. */
+/** What an upload needs: the server, the compressor of the photos, the tree table, the revisions and the time. */
 export interface UploadServices {
   readonly server: ServerClient;
   readonly images: ImageCompressor;
   readonly trees: TreeManager;
+  readonly reviews: TreeReviews;
   readonly clock: Clock;
 }
 
 /** The form field naming the photos the phone keeps but did not send: the server keeps them. */
 export const keptPhotosField = 'kept_photos';
+
+/**
+ * The form field naming the server's revision of the tree that the edit was made on: the server
+ * takes only the values the volunteer changed since, and keeps a reviewer's correction made meanwhile.
+ */
+export const revisionField = 'server_revision';
 
 /** Photos are sent 1290 pixels wide at JPEG quality 80, whatever the size of the stored file. */
 export const uploadPhotoWidth = 1290;
@@ -42,9 +50,14 @@ export function targetHeight(width: number, height: number): number {
 
 /**
  * The text parts: every column of the record with a value, in table order, except the photos;
- * then the names of the photos kept but not sent, when there are any.
+ * then the names of the photos kept but not sent, when there are any, and the revision an edit was
+ * made on, when the phone knows it.
  */
-export function uploadFields(tree: Tree, kept: readonly string[] = []): Record<string, FieldValue> {
+export function uploadFields(
+  tree: Tree,
+  kept: readonly string[] = [],
+  revision: number | null = null,
+): Record<string, FieldValue> {
   const realColumns = new Set(
     TableTree.columns.filter((column) => column.kind === 'real').map((c) => c.name),
   );
@@ -55,6 +68,7 @@ export function uploadFields(tree: Tree, kept: readonly string[] = []): Record<s
       realColumns.has(name) && typeof value === 'number' ? realText(value) : (value as FieldValue);
   }
   if (kept.length) fields[keptPhotosField] = kept.join(';');
+  if (revision !== null && tree.id_system) fields[revisionField] = revision;
   return fields;
 }
 
@@ -163,15 +177,16 @@ export function outcomeOf(answer: Answer): UploadOutcome {
  * the server's identifier and, unless it changed while the upload ran, the upload time.
  */
 export async function uploadTree(tree: Tree, services: UploadServices): Promise<UploadOutcome> {
-  const { server, images, trees, clock } = services;
+  const { server, images, trees, reviews, clock } = services;
   const sent = tree.toMap();
   const photos = await preparePhotos(tree.images, images);
+  const revision = (await reviews.of(tree.id_system))?.revision ?? null;
   let answer: Answer;
   try {
     answer = await server.request(
       'POST',
       '/mobile/addtree',
-      formBody(uploadFields(tree, photos.kept), photos.files),
+      formBody(uploadFields(tree, photos.kept, revision), photos.files),
       server.upload,
     );
   } catch (error) {
@@ -193,6 +208,7 @@ export async function uploadTree(tree: Tree, services: UploadServices): Promise<
       await trees.markSent(tree, sent, outcome.id, clock.now(), late).catch((error: unknown) => {
         console.log(`sent tree not marked: ${String(error)}`);
       });
+      await reviews.sent(outcome.id, !Number(sent.id_system));
     }
     return outcome;
   }

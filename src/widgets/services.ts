@@ -2,6 +2,7 @@
 import { DraftStore } from '../model/drafts';
 import { LocalStore } from '../model/store';
 import { Preferences } from '../model/preferences';
+import { TreeReviews } from '../model/treeReviews';
 import type { CityIndex } from '../net/cityIndex';
 import { CityPoints } from '../net/cityPoints';
 import type { ServerClient } from '../net/client';
@@ -51,6 +52,8 @@ export interface Device extends Omit<DeviceParts, 'sqlite' | 'preferenceStore'> 
   readonly store: LocalStore;
   readonly preferences: Preferences;
   readonly drafts: DraftStore;
+  /** The reviewers' verdicts and the server's revisions of the volunteer's trees. */
+  readonly reviews: TreeReviews;
   readonly outbox: Outbox;
   readonly sync: TreeSync;
   readonly kept: KeptAnswers;
@@ -76,14 +79,16 @@ export function assembleDevice(
   preferences: Preferences,
   parts: Omit<DeviceParts, 'sqlite' | 'preferenceStore'>,
 ): Device {
-  const outbox = new Outbox({ ...parts, store, preferences });
-  const sync = new TreeSync({ server: parts.server, store, outbox, clock: parts.clock });
+  const reviews = new TreeReviews(parts.files);
+  const outbox = new Outbox({ ...parts, store, preferences, reviews });
+  const sync = new TreeSync({ server: parts.server, store, outbox, reviews, clock: parts.clock });
   const kept = new KeptAnswers(parts);
   return {
     ...parts,
     store,
     preferences,
     drafts: new DraftStore(parts.files),
+    reviews,
     outbox,
     sync,
     kept,
