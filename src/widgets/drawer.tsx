@@ -11,6 +11,9 @@ import './drawer.css';
 
 export const logoImage = '/assets/images/sylvanex_logo.png';
 
+/** The header's count of accepted trees: "проверено: 3". */
+export const checkedText = (count: number) => `проверено: ${count}`;
+
 /** The frame of the calling screen: which content the drawer covers and which menu is its own. */
 export const DrawerFrame = createContext<{ contentId: string; menuId: string }>({
   contentId: '',
@@ -44,6 +47,8 @@ function AccountHeader({ cu }: { cu?: User | null }) {
       </div>
       <div className="drawer-name">{name}</div>
       <div className="drawer-email">{cu?.email ?? 'Неизвестен'}</div>
+      {/* The volunteer's trees a reviewer accepted, as the login and the home download count them. */}
+      <div className="drawer-checked">{checkedText(cu?.moderated_trees ?? 0)}</div>
     </div>
   );
 }

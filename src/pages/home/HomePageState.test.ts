@@ -177,6 +177,21 @@ describe('home map', () => {
   });
 });
 
+describe("the volunteer's download on the home map", () => {
+  const signedIn = useTestDevice();
+
+  test('brings the count of accepted trees to the user the drawer shows', async () => {
+    signedIn.reply = ({ url }) =>
+      url === '/mobile/mytrees'
+        ? { status: 200, body: JSON.stringify({ data: { trees: [], moderated_trees: 4 } }) }
+        : { status: 200, body: pointsAnswer(3) };
+    const state = new HomePageState(signedIn.services, indexSource());
+    await state.open();
+    await vi.waitFor(() => expect(state.currentUser?.moderated_trees).toBe(4));
+    expect((await signedIn.store.preferences.loadCurrentUser())?.moderated_trees).toBe(4);
+  });
+});
+
 describe('an ended session on the home map', () => {
   const signedIn = useTestDevice();
 

@@ -163,7 +163,10 @@ export class HomePageState extends SessionScreenState {
     try {
       // Signed out there is nobody's trees to download: the local store is not even opened.
       if (!(await preferences.getLoggedFlag())) return null;
-      return await sync.loadMyTrees(await preferences.loadCurrentUser());
+      const answer = await sync.loadMyTrees(await preferences.loadCurrentUser());
+      // The download brings the count of accepted trees, which the drawer shows.
+      if (answer && !this.isDisposed) await this._getLoggedState();
+      return answer;
     } catch (error) {
       console.log(`my trees not downloaded: ${String(error)}`);
       if (isSessionEnded(error)) await this.sessionEnded();

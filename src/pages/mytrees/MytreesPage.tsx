@@ -47,8 +47,14 @@ function WaitingIcon() {
  * One tree's row: plain elements of a fixed height, so that a flick through thousands of trees
  * mounts a few light rows and measures none. A tap opens the tree, a long press asks to delete it.
  */
-const TreeRow = memo(function TreeRow(props: { state: MytreesPageState; tree: Tree; status: string | null }) {
-  const { state, tree, status } = props;
+const TreeRow = memo(function TreeRow(props: {
+  state: MytreesPageState;
+  tree: Tree;
+  status: string | null;
+  /** What a reviewer asks of it: "на исправление: …". */
+  verdict: string | null;
+}) {
+  const { state, tree, status, verdict } = props;
   const press = useLongPress(
     () => state.openTree(tree),
     () => void state.confirmRemove(tree),
@@ -65,17 +71,18 @@ const TreeRow = memo(function TreeRow(props: { state: MytreesPageState; tree: Tr
         state.openTree(tree);
       }}
     >
-      <div className="tree-row-text">
+      <div className={status && verdict ? 'tree-row-text two-notes' : 'tree-row-text'}>
         <h2>{speciesNameOf(tree)}</h2>
         <p>{createdText(tree.created ?? 0)}</p>
         {status && <p className="tree-status">{status}</p>}
+        {verdict && <p className="tree-verdict">{verdict}</p>}
       </div>
       {tree.uploaded !== 0 ? <SentIcon /> : <WaitingIcon />}
     </div>
   );
 });
 
-/** Height of every row, px: the title, the creation time and room for two lines of status. */
+/** Height of every row, px: the title, the creation time and room for two lines of status or verdict. */
 const rowHeightPx = 76;
 
 /**
@@ -116,7 +123,12 @@ function TreeList({ state }: { state: MytreesPageState }) {
               style={{ transform: `translateY(${row.start}px)` }}
             >
               {tree ? (
-                <TreeRow state={state} tree={tree} status={state.statusText(tree)} />
+                <TreeRow
+                  state={state}
+                  tree={tree}
+                  status={state.statusText(tree)}
+                  verdict={state.verdictText(tree)}
+                />
               ) : (
                 <div className="tree-row-pending" />
               )}
@@ -179,6 +191,16 @@ export function MytreesPage() {
           <IonButton fill="clear" aria-label="Выбрать даты" onClick={() => state.toggleRangePicker()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={calendarOutline} />
           </IonButton>
+        </div>
+        <div className="filter-bar">
+          <IonCheckbox
+            checked={state.onlyNeedingFix}
+            labelPlacement="end"
+            justify="start"
+            onIonChange={(event) => void state.setOnlyNeedingFix(event.detail.checked)}
+          >
+            требуют исправления
+          </IonCheckbox>
         </div>
         {/* Under the title bar's send action: when the waiting trees go by themselves. */}
         {state.nextTry && (

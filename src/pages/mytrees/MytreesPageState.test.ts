@@ -68,6 +68,31 @@ describe('my trees', () => {
     expect(state.title).toBe('Мои деревья (1/2)');
   });
 
+  test('a verdict that asks something of the volunteer shows under the tree; "требуют исправления" lists those sent back', async () => {
+    await tree(now.getTime() - day, { id_system: 501 });
+    await tree(now.getTime() - 2 * day, { id_system: 502 });
+    await tree(now.getTime() - 3 * day, { id_system: 503 });
+    await tree(now.getTime() - 4 * day);
+    const review = (state: 1 | 2 | 3, comment: string | null) => ({ state, comment, revision: 2 });
+    await device.services.reviews.record([
+      { idSystem: 501, review: review(2, 'Сфотографируйте кору'), keptLocal: false },
+      { idSystem: 502, review: review(3, 'Это столб'), keptLocal: false },
+      { idSystem: 503, review: review(1, null), keptLocal: false },
+    ]);
+    const state = await openList();
+    expect(state.shownTrees.map((t) => state.verdictText(t))).toEqual([
+      'на исправление: Сфотографируйте кору',
+      'отклонено: Это столб',
+      null,
+      null,
+    ]);
+    await state.setOnlyNeedingFix(true);
+    expect(state.title).toBe('Мои деревья (1/4)');
+    expect(state.shownTrees.map((t) => t.id_system)).toEqual([501]);
+    await state.setOnlyNeedingFix(false);
+    expect(state.title).toBe('Мои деревья (4/4)');
+  });
+
   test('deleting lowers both counts, asks the server, and the next download does not bring it back', async () => {
     const answer = {
       data: {

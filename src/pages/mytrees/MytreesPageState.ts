@@ -40,6 +40,10 @@ export const sendReportText = (sent: number, notSent: number) =>
 export class MytreesPageState extends SessionScreenState {
   readonly rows = new ListPages(this.services, () => this.setState());
   onlyWithRemarks = false;
+  /** "требуют исправления": only the trees a reviewer sent back for a fix. */
+  onlyNeedingFix = false;
+  /** Those trees' server identifiers, read with the list. */
+  private needingFix: readonly number[] = [];
   rangePickerVisible = false;
   rangeStart: Date;
   rangeEnd: Date;
@@ -79,6 +83,10 @@ export class MytreesPageState extends SessionScreenState {
 
   statusText(tree: Tree): string | null {
     return this.rows.statusText(tree);
+  }
+
+  verdictText(tree: Tree): string | null {
+    return this.rows.verdictText(tree);
   }
 
   get title(): string {
@@ -125,7 +133,10 @@ export class MytreesPageState extends SessionScreenState {
     return Promise.resolve();
   }
 
-  /** Which trees the list shows: the user's of the range, those with remarks when the box is ticked. */
+  /**
+   * Which trees the list shows: the user's of the range, those with remarks and those sent back
+   * for a fix when their boxes are ticked.
+   */
   private listOf(userId: number): ListOfUser {
     // Whole milliseconds: the start is left out, the end taken in.
     return {
@@ -133,13 +144,16 @@ export class MytreesPageState extends SessionScreenState {
       afterMs: Math.trunc(this.rangeStart.getTime()),
       untilMs: Math.trunc(this.rangeEnd.getTime()),
       remarksOnly: this.onlyWithRemarks,
+      systemIds: this.onlyNeedingFix ? this.needingFix : undefined,
     };
   }
 
   /** Reads the counts and the first page; later pages are read as the list scrolls to them. */
   async _loadLocalTrees(): Promise<void> {
     const user = this.currentUser;
-    if (user) await this.rows.read(this.listOf(user.id_system ?? 0));
+    if (!user) return;
+    if (this.onlyNeedingFix) this.needingFix = await this.services.reviews.needingFix();
+    await this.rows.read(this.listOf(user.id_system ?? 0));
   }
 
   /** Reads the pages of the rows from `from` to `to` that are not read yet (the list scrolled there). */
@@ -150,6 +164,11 @@ export class MytreesPageState extends SessionScreenState {
 
   setOnlyWithRemarks(on: boolean): Promise<void> {
     this.setState(() => (this.onlyWithRemarks = on));
+    return this._loadLocalTrees();
+  }
+
+  setOnlyNeedingFix(on: boolean): Promise<void> {
+    this.setState(() => (this.onlyNeedingFix = on));
     return this._loadLocalTrees();
   }
 

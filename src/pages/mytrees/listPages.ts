@@ -1,5 +1,6 @@
 // The rows of "Мои деревья", read a page at a time as the list scrolls, with the counts of the title
 // and why each tree that is not sent waits.
+import { verdictText } from '../../data/review';
 import type { Tree } from '../../model/tree';
 import type { ListOfUser } from '../../model/treeTable';
 import type { TreeStatus, TreeWait } from '../../net/outbox';
@@ -31,9 +32,11 @@ export class ListPages {
   private generation = 0;
   /** Why each listed tree that is not sent waits, by creation time. */
   private statuses = new Map<number, TreeWait>();
+  /** What a reviewer asks of each listed tree, by server identifier. */
+  private verdicts = new Map<number, string>();
 
   constructor(
-    private readonly services: Pick<Services, 'store' | 'outbox'>,
+    private readonly services: Pick<Services, 'store' | 'outbox' | 'reviews'>,
     private readonly changed: () => void,
   ) {}
 
@@ -57,12 +60,14 @@ export class ListPages {
     const total = await trees.countOfUser(list.userId);
     const first = await trees.listPageOfUser(list, 1, pageSize);
     const statuses = await this.statusesOf(first);
+    const verdicts = await this.verdictsOf(first);
     if (generation !== this.generation) return;
     this.listedCount = listed;
     this.totalCount = total;
     this.pages = new Map([[0, first]]);
     this.reading = new Set();
     this.statuses = statuses;
+    this.verdicts = verdicts;
     this.changed();
   }
 
@@ -76,9 +81,11 @@ export class ListPages {
       this.reading.add(page);
       const rows = await this.services.store.trees.listPageOfUser(list, page + 1, pageSize);
       const statuses = await this.statusesOf(rows);
+      const verdicts = await this.verdictsOf(rows);
       if (generation !== this.generation) return;
       this.pages = new Map(this.pages).set(page, rows);
       this.statuses = new Map([...this.statuses, ...statuses]);
+      this.verdicts = new Map([...this.verdicts, ...verdicts]);
       this.changed();
     }
   }
@@ -89,6 +96,21 @@ export class ListPages {
     const wait = this.statuses.get(tree.created);
     if (wait?.status === 'refused' && wait.reason) return refusedBecause(wait.reason);
     return statusTexts[wait?.status ?? 'waiting'];
+  }
+
+  /** The reviewer's word on the tree when it asks something of the volunteer: "на исправление: …". */
+  verdictText(tree: Tree): string | null {
+    return this.verdicts.get(tree.id_system ?? 0) ?? null;
+  }
+
+  private async verdictsOf(trees: readonly Tree[]): Promise<Map<number, string>> {
+    const verdicts = new Map<number, string>();
+    for (const tree of trees) {
+      const review = await this.services.reviews.of(tree.id_system);
+      const text = review && verdictText(review.state, review.comment);
+      if (text) verdicts.set(tree.id_system!, text);
+    }
+    return verdicts;
   }
 
   private async statusesOf(trees: readonly Tree[]): Promise<Map<number, TreeWait>> {

@@ -68,6 +68,12 @@ export function TreeformPage({ created }: { created?: number }) {
           <p>Чтение дерева…</p>
         </div>
       )}
+      {/* What the reviewer asked, before anything else: the volunteer opened the tree to do it. */}
+      {state.verdict && (
+        <p className="review-verdict" role="note">
+          {state.verdict}
+        </p>
+      )}
       <LeafletMap
         map={state.map}
         tileSource={state.mapLayers[0]}

@@ -436,6 +436,17 @@ describe('editing', () => {
     });
   });
 
+  test("a tree a reviewer sent back opens with the reviewer's comment above the form; a new one with none", async () => {
+    await device.store.trees
+      .create({ created: 1000, id_system: 77, uploaded: 5, latitude: 64.5, longitude: 40.5 })
+      .save();
+    await device.services.reviews.record([
+      { idSystem: 77, review: { state: 2, comment: 'Уточните обхват', revision: 3 }, keptLocal: false },
+    ]);
+    expect((await openForm(1000)).verdict).toBe('на исправление: Уточните обхват');
+    expect((await openForm()).verdict).toBeNull();
+  });
+
   test('a web-address photo is downloaded under its last path segment; one that cannot be stays its address', async () => {
     device.reply = ({ url }) =>
       url.endsWith('good.jpg')

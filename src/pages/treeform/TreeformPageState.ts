@@ -1,3 +1,4 @@
+import { verdictText } from '../../data/review';
 import type { LatLngLike } from '../../model/position';
 import type { Tree } from '../../model/tree';
 import type { Services } from '../../widgets/services';
@@ -45,6 +46,8 @@ export class TreeformPageState extends MapFormState {
    * that it reads and takes no input, so that nothing of the defaults is seen or edited.
    */
   isReading: boolean;
+  /** What a reviewer asks of the stored tree ("на исправление: …"), shown above the form; none else. */
+  verdict: string | null = null;
 
   constructor(
     services: Services,
@@ -77,7 +80,10 @@ export class TreeformPageState extends MapFormState {
       this.services.cityPoints.prepare(this.services.server),
       new Promise((resolve) => setTimeout(resolve, 0))
         .then(() => this._getTreeByTime(this.editCreated))
-        .then((tree) => tree && this._loadFormWithTree(tree, { setpos: true }))
+        .then(
+          (tree) =>
+            tree && Promise.all([this._loadFormWithTree(tree, { setpos: true }), this.readVerdict(tree)]),
+        )
         .finally(() => this.isReading && this.setState(() => (this.isReading = false)))
         .then(() => this.offerDraft()),
     ]);
@@ -207,6 +213,12 @@ export class TreeformPageState extends MapFormState {
       }
       this.fields.fill(tree);
     });
+  }
+
+  private async readVerdict(tree: Tree): Promise<void> {
+    const review = await this.services.reviews.of(tree.id_system);
+    const text = review && verdictText(review.state, review.comment);
+    if (text) this.setState(() => (this.verdict = text));
   }
 
   private fixPoint(point: LatLngLike): void {
