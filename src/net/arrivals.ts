@@ -40,9 +40,9 @@ function copyOf(value: unknown): ServerCopy | null {
 
 /** The volunteer's trees on the server, through "/mobile/mytrees". */
 export async function readArrivals(server: ServerClient, userId: number): Promise<Arrivals> {
-  const failed = (kind: 'offline' | 'server' | 'session'): Arrivals => ({
+  const failed = (kind: 'offline' | 'server' | 'session', disabled = false): Arrivals => ({
     kind: 'failed',
-    outcome: { kind },
+    outcome: kind === 'session' && disabled ? { kind, disabled } : { kind },
   });
   let answer;
   try {
@@ -53,6 +53,7 @@ export async function readArrivals(server: ServerClient, userId: number): Promis
     return failed(error.connected ? 'server' : 'offline');
   }
   if (answer.status === 401) return failed('session');
+  if (answer.accountDisabled) return failed('session', true);
   // Whatever else stands in the way, the look-up is tried again later: it never sends blind.
   if (answer.status !== 200 && answer.status !== 201) return failed('server');
   try {

@@ -28,7 +28,19 @@ export function uploadSettingsOf(common: ClientSettings): ClientSettings {
 export interface Answer {
   readonly status: number;
   readonly body: string;
+  /** The project server refused the request because the volunteer's account is disabled. */
+  readonly accountDisabled?: boolean;
 }
+
+/**
+ * The header by which the project server marks its refusals of a disabled account (at login and of
+ * its sessions), beyond the protocol: the app says so instead of asking for a new sign-in.
+ */
+export const accountHeader = 'x-sylvanex-account';
+
+/** Whether a transport's answer is such a refusal: 403 with the mark. */
+const isDisabledRefusal = (status: number, headers: Readonly<Record<string, string>> | undefined) =>
+  status === 403 && headers?.[accountHeader] === 'disabled';
 
 export type FailureKind = 'network' | 'timeout' | 'other';
 
@@ -56,6 +68,8 @@ export class ServerCallError extends Error {
     message: string,
     /** The answer's status, when there was one. */
     readonly status?: number,
+    /** The server refused the volunteer's disabled account. */
+    readonly accountDisabled = false,
   ) {
     super(message);
     this.name = 'ServerCallError';
@@ -113,7 +127,9 @@ export class ServerClient {
     settings: ClientSettings = this.settings,
   ): Promise<Answer> {
     const answer = await this.exchange(method, settings.baseUrl + path, body, settings, 'text');
-    return { status: answer.status, body: answer.body };
+    return isDisabledRefusal(answer.status, answer.headers)
+      ? { status: answer.status, body: answer.body, accountDisabled: true }
+      : { status: answer.status, body: answer.body };
   }
 
   /** A call with the common settings, the status check and the error mapping; none in the quiet case. */
@@ -159,7 +175,13 @@ export class ServerClient {
       result.message,
       connected,
       unsettled?.then((late) =>
-        late.kind === 'answered' ? { status: late.status, body: String(late.body) } : null,
+        late.kind === 'answered'
+          ? {
+              status: late.status,
+              body: String(late.body),
+              accountDisabled: isDisabledRefusal(late.status, late.headers),
+            }
+          : null,
       ),
     );
   }
@@ -195,6 +217,6 @@ export function isServerFailure(status: number): boolean {
 /** 200 and 201 are success; any other status fails the call with "Authentication Error". */
 export function checkStatus(answer: Answer): Answer {
   if (answer.status !== 200 && answer.status !== 201)
-    throw new ServerCallError(messages.status, answer.status);
+    throw new ServerCallError(messages.status, answer.status, answer.accountDisabled === true);
   return answer;
 }

@@ -1,10 +1,10 @@
 import { ClientFailure, formBody, isServerFailure, type ServerClient } from './client';
 
 /**
- * How a deletion on the server ended: done (or nothing to delete), the session ended, or to be tried
- * again: the server out of reach, or unable to take it now.
+ * How a deletion on the server ended: done (or nothing to delete), the session ended or the account
+ * is disabled, or to be tried again: the server out of reach, or unable to take it now.
  */
-export type DeletionResult = 'done' | 'session' | 'offline' | 'server';
+export type DeletionResult = 'done' | 'session' | 'disabled' | 'offline' | 'server';
 
 /**
  * Asks the server to delete one of the volunteer's trees, by its identifier when the device knows
@@ -22,6 +22,7 @@ export async function deleteTreeOnServer(
       formBody({ id: tree.idSystem || undefined, created: tree.created }),
     );
     if (answer.status === 401) return 'session';
+    if (answer.accountDisabled) return 'disabled';
     if (isServerFailure(answer.status)) return 'server';
     return 'done';
   } catch (error) {

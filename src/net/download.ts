@@ -7,7 +7,7 @@ import type { TreeManager } from '../model/treeManager';
 import type { DownloadedReview, TreeReviews } from '../model/treeReviews';
 import type { User } from '../model/user';
 import type { Clock } from '../platform/clock';
-import { formBody, type ServerClient } from './client';
+import { formBody, messages, ServerCallError, type ServerClient } from './client';
 import {
   acceptedCountOf,
   homeAnswer,
@@ -81,7 +81,8 @@ export async function loadMyTrees(
 
 /**
  * The full reload: every tree of `user` on the server, merged one after another. Gives the decoded
- * array, 0 after a failure (the trees stored before it stay), or none without a user.
+ * array, 0 after a failure (the trees stored before it stay), or none without a user; fails with
+ * the server's refusal of a disabled account.
  */
 export async function loadAllFromServer(
   user: User | null | undefined,
@@ -94,6 +95,8 @@ export async function loadAllFromServer(
   }
   try {
     const answer = await server.request('GET', `/usertrees/${user.id_system}`);
+    // A refusal of the account is the volunteer's to hear, not a failed reload.
+    if (answer.accountDisabled) throw new ServerCallError(messages.status, answer.status, true);
     const trees = reloadAnswer(answer.body);
     console.log(user.toMap(), trees.length);
     // One transaction for the reload, one savepoint per tree; the first failure ends the reload and
@@ -118,6 +121,7 @@ export async function loadAllFromServer(
     if (failure) throw failure;
     return trees;
   } catch (error) {
+    if (error instanceof ServerCallError && error.accountDisabled) throw error;
     console.log(`reload failed: ${String(error)}`);
     return 0;
   }

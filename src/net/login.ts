@@ -3,6 +3,9 @@ import { ClientFailure, formBody, mapFailure, messages, ServerCallError, type Se
 
 export const loginRefused = 'Incorrect Email/Password';
 
+/** The project server refuses the login of a disabled account (the password was right). */
+export const accountDisabled = 'Account disabled';
+
 /**
  * The login exchange: gives the user document's text (the answer is a JSON string literal holding
  * it), or none in the quiet failure case. A 401 fails with "Incorrect Email/Password".
@@ -20,6 +23,7 @@ export async function loginUser(
     throw error;
   }
   if (answer.status === 401) throw new ServerCallError(loginRefused, 401);
+  if (answer.accountDisabled) throw new ServerCallError(accountDisabled, answer.status, true);
   if (answer.status !== 200 && answer.status !== 201)
     throw new ServerCallError(messages.status, answer.status);
   const inner: unknown = JSON.parse(answer.body);

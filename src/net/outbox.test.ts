@@ -6,7 +6,13 @@ import { nativeTransport } from '../platform/http.capacitor';
 import { nodeTransport } from '../platform/http.nodejs';
 import { nativeHttpStandIn } from '../testing/nativeHttp';
 import { useTestDevice, volunteer } from '../testing/testDevice';
-import { refusedUrl, startLoopback, type ReceivedRequest, type Reply } from '../testing/loopback';
+import {
+  disabledAccountReply,
+  refusedUrl,
+  startLoopback,
+  type ReceivedRequest,
+  type Reply,
+} from '../testing/loopback';
 import { startProtocolServer, type ProtocolServer } from '../testing/protocolServer';
 import { sameTree } from './arrivals';
 import { Outbox, retryDelays } from './outbox';
@@ -151,6 +157,24 @@ describe('outbox', () => {
     ended = false;
     await preferences.setLoggedIn(volunteer);
     expect(await outbox.flush()).toEqual({ sent: 2, notSent: 0 });
+  });
+
+  test('a disabled account signs the phone out and says so, for a deletion and an upload; the trees stay', async () => {
+    server(() => disabledAccountReply);
+    const { outbox, preferences } = device.services;
+    const told: string[] = [];
+    outbox.onSessionEnded((end) => told.push(end));
+    await outbox.deleteTree(
+      await unsent({ id_system: 322, uploaded: 9 }),
+      await preferences.loadCurrentUser(),
+    );
+    await outbox.idle();
+    expect([deletions().length, told, await preferences.getLoggedFlag()]).toEqual([1, ['disabled'], false]);
+    await preferences.setLoggedIn(volunteer);
+    await unsent();
+    expect(await outbox.flush()).toEqual({ sent: 0, notSent: 1 });
+    expect([told, await preferences.getLoggedFlag()]).toEqual([['disabled', 'disabled'], false]);
+    expect(await device.store.trees.unsentOf(volunteer.id!)).toHaveLength(1);
   });
 
   test('a deletion made without a connection reaches the server when it returns, also after a restart', async () => {

@@ -31,6 +31,9 @@ export interface OutboxServices {
 /** Waits between automatic tries while anything waits: 30 s, doubling, at most 15 min. */
 export const retryDelays = { firstMs: 30_000, mostMs: 15 * 60_000 } as const;
 
+const sessionEndOf = (outcome: UploadOutcome & { kind: 'session' }): SessionEnd =>
+  outcome.disabled ? 'disabled' : 'ended';
+
 /** A send that may go through later by itself: the server out of reach, unable to take it, or silent. */
 const isTransient = (outcome: UploadOutcome) =>
   outcome.kind === 'offline' || outcome.kind === 'server' || outcome.kind === 'mayHaveArrived';
@@ -49,6 +52,9 @@ export interface TreeWait {
   readonly reason: string | null;
 }
 
+/** Why the phone signed out by itself: the server no longer knew the session, or refused the account. */
+export type SessionEnd = 'ended' | 'disabled';
+
 /** How a run of sends ended for the trees it was asked to send. */
 export interface SendReport {
   readonly sent: number;
@@ -60,7 +66,7 @@ export class Outbox {
   private readonly queue = new SendQueue();
   private cancelRetry: (() => void) | null = null;
   private failedRuns = 0;
-  private readonly sessionListeners = new Set<() => void>();
+  private readonly sessionListeners = new Set<(end: SessionEnd) => void>();
   private stopListening: (() => void) | null = null;
 
   /** When the next automatic try is armed for, ms since the epoch. */
@@ -161,12 +167,12 @@ export class Outbox {
   }
 
   /**
-   * The server no longer knows the session: the phone signs out as "Выход" does (every tree stays
-   * in the store) and, when `notify`, the app asks the volunteer to sign in again.
+   * The server no longer knows the session, or refuses the account (`end`): the phone signs out as
+   * "Выход" does (every tree stays in the store) and, when `notify`, the app tells the volunteer.
    */
-  async endSession(notify = true): Promise<void> {
+  async endSession(notify = true, end: SessionEnd = 'ended'): Promise<void> {
     await this.services.preferences.setLoggedOut();
-    if (notify) for (const listener of this.sessionListeners) listener();
+    if (notify) for (const listener of this.sessionListeners) listener(end);
   }
 
   /** Settles once nothing is queued, being sent or being prepared. */
@@ -179,7 +185,7 @@ export class Outbox {
     return this.queue.onTaskDone(listener);
   }
 
-  onSessionEnded(listener: () => void): () => void {
+  onSessionEnded(listener: (end: SessionEnd) => void): () => void {
     this.sessionListeners.add(listener);
     return () => this.sessionListeners.delete(listener);
   }
@@ -242,13 +248,13 @@ export class Outbox {
     if (this.unsettled.has(created)) return { kind: 'mayHaveArrived' };
     const found = await this.findArrived(tree, run);
     if (found) {
-      if (found.kind === 'session') await this.endSession(notify);
+      if (found.kind === 'session') await this.endSession(notify, sessionEndOf(found));
       return found;
     }
     const sent = tree.toMap();
     const outcome = await uploadTree(tree, { ...this.services, trees: store.trees });
     await this.note(created, outcome, sent);
-    if (outcome.kind === 'session') await this.endSession(notify);
+    if (outcome.kind === 'session') await this.endSession(notify, sessionEndOf(outcome));
     if (outcome.kind === 'mayHaveArrived' && outcome.late) this.awaitLate(created, outcome.late);
     return outcome;
   }
@@ -315,9 +321,11 @@ export class Outbox {
       group: 'deletion',
       run: async () => {
         const result = await deleteTreeOnServer(this.services.server, deletion);
-        if (result === 'session') await this.endSession();
+        if (result === 'session' || result === 'disabled')
+          await this.endSession(true, result === 'disabled' ? 'disabled' : 'ended');
         if (result === 'done') await (await this.notes.load()).removeDeletion(deletion.created);
-        return result === 'done' ? { kind: 'sent', id: deletion.idSystem } : { kind: result };
+        if (result === 'done') return { kind: 'sent', id: deletion.idSystem };
+        return result === 'disabled' ? { kind: 'session', disabled: true } : { kind: result };
       },
     };
   }

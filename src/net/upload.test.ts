@@ -19,6 +19,7 @@ const store = useTestStore();
 let server: Loopback;
 let answer = '1234';
 let status = 200;
+let headers: Record<string, string> = {};
 let photos: string;
 
 async function photo(name: string, width: number, height: number): Promise<string> {
@@ -31,7 +32,7 @@ async function photo(name: string, width: number, height: number): Promise<strin
 
 beforeAll(async () => {
   photos = mkdtempSync(join(tmpdir(), 'sylvanex-photos-'));
-  server = await startLoopback(() => ({ status, body: answer }));
+  server = await startLoopback(() => ({ status, body: answer, headers }));
 });
 afterAll(async () => {
   await server?.close();
@@ -41,6 +42,7 @@ let reviews: TreeReviews;
 beforeEach(() => {
   answer = '1234';
   status = 200;
+  headers = {};
   reviews = new TreeReviews(folderFileStore(mkdtempSync(join(photos, 'documents-'))));
 });
 
@@ -150,6 +152,20 @@ describe('tree upload', () => {
     answer = body;
     const tree = await storedTree({ id_system: 77 });
     expect(await uploadTree(tree, services())).toEqual(outcome);
+    const stored = await store.trees.byCreated(1766000000000);
+    expect([stored?.id_system, stored?.uploaded]).toEqual([77, 0]);
+  });
+
+  test('a 403 marked as a disabled account ends the session; the same 403 unmarked is a refusal', async () => {
+    status = 403;
+    answer = '{"error":"Учётная запись отключена"}';
+    const tree = await storedTree({ id_system: 77 });
+    expect(await uploadTree(tree, services())).toEqual({
+      kind: 'refused',
+      reason: 'Учётная запись отключена',
+    });
+    headers = { 'x-sylvanex-account': 'disabled' };
+    expect(await uploadTree(tree, services())).toEqual({ kind: 'session', disabled: true });
     const stored = await store.trees.byCreated(1766000000000);
     expect([stored?.id_system, stored?.uploaded]).toEqual([77, 0]);
   });

@@ -122,8 +122,11 @@ export type UploadOutcome =
    * and 429): it needs correcting. `reason` is the server's own word, when it gives one.
    */
   | { readonly kind: 'refused'; readonly reason?: string }
-  /** 401: the server no longer knows the session. */
-  | { readonly kind: 'session' }
+  /**
+   * 401: the server no longer knows the session; or, `disabled`, it refuses the volunteer's account,
+   * which a coordinator has disabled.
+   */
+  | { readonly kind: 'session'; readonly disabled?: boolean }
   /** A 5xx, 408 or 429: the server could not take it now. */
   | { readonly kind: 'server' }
   /** The server was never reached. */
@@ -165,6 +168,7 @@ export function refusalReason(body: string): string | undefined {
 /** What an answer means for the tree sent. */
 export function outcomeOf(answer: Answer): UploadOutcome {
   if (answer.status === 401) return { kind: 'session' };
+  if (answer.accountDisabled) return { kind: 'session', disabled: true };
   if (isServerFailure(answer.status)) return { kind: 'server' };
   const id = answer.status < 400 ? answeredId(answer.body) : null;
   if (id !== null && id !== 0) return { kind: 'sent', id };

@@ -97,6 +97,9 @@ export function nativeTransport(parts: NativeTransportParts): HttpTransport {
       kind: 'answered',
       status: response.status,
       type,
+      headers: Object.fromEntries(
+        Object.entries(response.headers ?? {}).map(([name, value]) => [name.toLowerCase(), String(value)]),
+      ),
       body: body as R extends 'text' ? string : Blob,
     };
   }

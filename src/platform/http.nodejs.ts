@@ -90,6 +90,12 @@ function exchange<R extends HttpReading>(
           kind: 'answered' as const,
           status,
           type,
+          headers: Object.fromEntries(
+            Object.entries(response.headers).map(([name, value]) => [
+              name,
+              Array.isArray(value) ? value.join(', ') : String(value ?? ''),
+            ]),
+          ),
           body: (request.read === 'blob'
             ? new Blob([new Uint8Array(data)], { type })
             : data.toString('utf8')) as R extends 'text' ? string : Blob,

@@ -32,6 +32,8 @@ export type HttpResult<R extends HttpReading = HttpReading> =
       readonly status: number;
       /** The answer's content type; empty when it gives none. */
       readonly type: string;
+      /** The answer's headers by lower-case name, as far as the transport can read them. */
+      readonly headers?: Readonly<Record<string, string>>;
       readonly body: R extends 'text' ? string : Blob;
     }
   /** The server was never reached: nothing of the request arrived. */

@@ -2,6 +2,16 @@
 // uplink gets all the time it needs while a dead one is given up after the connect limit.
 import type { HttpReading, HttpRequest, HttpResult, HttpTransport } from './http';
 
+/** The lines of `getAllResponseHeaders` by lower-case name (across origins, those the server exposes). */
+function headersOf(lines: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const line of lines.split('\r\n')) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return headers;
+}
+
 export const xhrTransport: HttpTransport = {
   send<R extends HttpReading>(request: HttpRequest<R>): Promise<HttpResult<R>> {
     return new Promise((resolve) => {
@@ -59,6 +69,7 @@ export const xhrTransport: HttpTransport = {
           kind: 'answered',
           status: xhr.status,
           type: xhr.getResponseHeader('content-type') ?? '',
+          headers: headersOf(xhr.getAllResponseHeaders()),
           body: xhr.response as R extends 'text' ? string : Blob,
         });
       };

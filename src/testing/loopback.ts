@@ -32,6 +32,13 @@ export type Reply =
   | 'silent'
   | 'stall';
 
+/** The project server's refusal of an account a coordinator has disabled, at login and of its sessions. */
+export const disabledAccountReply: Reply = {
+  status: 403,
+  body: '{"error":"Учётная запись отключена"}',
+  headers: { 'x-sylvanex-account': 'disabled' },
+};
+
 export interface Loopback {
   readonly url: string;
   readonly requests: ReceivedRequest[];

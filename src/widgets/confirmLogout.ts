@@ -4,6 +4,15 @@ import type { Services } from './services';
 export const sessionEndedText =
   'Сеанс на сервере закончился. Войдите снова — деревья сохранены на телефоне и будут отправлены после входа.';
 
+/** What the volunteer is told when the project server refuses their account: a coordinator disabled it. */
+export const accountDisabledTexts = {
+  title: 'Учётная запись отключена',
+  /** At login. */
+  login: 'Обратитесь к координатору проекта.',
+  /** When a session of the phone is refused: it signs out. */
+  signedOut: 'Вы вышли из учётной записи. Деревья сохранены на телефоне. Обратитесь к координатору проекта.',
+} as const;
+
 export const logoutTexts = {
   message: 'Деревья останутся на телефоне и будут отправлены после входа.',
   send: 'Отправить сейчас',

@@ -1,5 +1,6 @@
 // The full reload of the volunteer's trees as a screen starts it: while it runs, and how it ended.
 import { Tree } from '../model/tree';
+import { ServerCallError } from '../net/client';
 import type { User } from '../model/user';
 import type { Services } from './services';
 
@@ -15,12 +16,18 @@ export const reloadTexts = {
  */
 export async function reloadTrees(services: Services, user: User, showProgress: boolean): Promise<void> {
   const close = showProgress ? services.overlays.progress(reloadTexts.progress) : () => undefined;
-  let trees: unknown[] | 0 | null;
+  let trees: unknown[] | 0 | null = 0;
+  let disabled = false;
   try {
     trees = await Tree.loadAllFromServer(user, services);
+  } catch (error) {
+    if (!(error instanceof ServerCallError && error.accountDisabled)) throw error;
+    disabled = true;
   } finally {
     close();
   }
+  // The server refuses the account: the phone signs out, keeping every tree, and says why.
+  if (disabled) return services.outbox.endSession(true, 'disabled');
   services.overlays.snackBar({
     message: Array.isArray(trees) ? reloadTexts.done(trees.length) : reloadTexts.failed,
   });

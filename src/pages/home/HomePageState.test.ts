@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { inThreadPoints } from '../../net/pointsHandler';
 import { TiledPoints } from '../../net/tiledPoints';
 import { useTestDevice } from '../../testing/testDevice';
+import { disabledAccountReply } from '../../testing/loopback';
 import { HomePageState } from './HomePageState';
 import { roundZoom, type PointsSource } from './mapRules';
 
@@ -212,6 +213,21 @@ describe('an ended session on the home map', () => {
       1,
       false,
     ]);
+  });
+
+  test("a disabled account's refusal signs the phone out and says why", async () => {
+    signedIn.reply = ({ url, fields }) =>
+      url !== '/mobile/points'
+        ? { status: 404, body: '' }
+        : fields.user_id === '-1'
+          ? { status: 200, body: pointsAnswer(12) }
+          : disabledAccountReply;
+    const told: string[] = [];
+    signedIn.services.outbox.onSessionEnded((end) => told.push(end));
+    const state = new HomePageState(signedIn.services, indexSource());
+    await state.open();
+    await vi.waitFor(() => expect(state.markerCount).toBe(12));
+    expect([state.signedIn, told]).toEqual([false, ['disabled']]);
   });
 });
 

@@ -2,6 +2,7 @@ import { SylvanexCities, type SylvanexCity } from '../../data/cities';
 import { mapSources, type TileSource } from '../../data/maps';
 import type { Tree } from '../../model/tree';
 import { ServerCallError } from '../../net/client';
+import type { SessionEnd } from '../../net/outbox';
 import type { MapPoint } from '../../net/points';
 import type { BBox, MapItem } from '../../net/pointsProtocol';
 import type { Services } from '../../widgets/services';
@@ -14,8 +15,11 @@ import { MarkerView } from './markerView';
 import { openWaitingText, waitingText, waitingTreesOf, type WaitingTree } from './offlineMap';
 import { loadPoints, watchConnectionAndSends, type LoadedPoints } from './pointsLoad';
 
-/** A request of the volunteer's own trees answered 401. */
-const isSessionEnded = (error: unknown) => error instanceof ServerCallError && error.status === 401;
+/** How a refused request of the volunteer's own trees ends the session: 401, or a disabled account. */
+function sessionEndOf(error: unknown): SessionEnd | null {
+  if (!(error instanceof ServerCallError)) return null;
+  return error.accountDisabled ? 'disabled' : error.status === 401 ? 'ended' : null;
+}
 
 /**
  * The home map: the city, its points loaded and kept for the field, the volunteer's own download and
@@ -169,19 +173,20 @@ export class HomePageState extends SessionScreenState {
       return answer;
     } catch (error) {
       console.log(`my trees not downloaded: ${String(error)}`);
-      if (isSessionEnded(error)) await this.sessionEnded();
+      const end = sessionEndOf(error);
+      if (end) await this.sessionEnded(end);
       return undefined;
     }
   }
 
   /**
-   * The server no longer knows the volunteer's session: the phone signs out (every tree stays), the
-   * app asks to sign in again, and the map shows everyone's trees instead of waiting for the own ones.
+   * The server no longer knows the volunteer's session, or refuses the account: the phone signs out
+   * (every tree stays), the app says why, and the map shows everyone's trees instead of the own ones.
    */
-  private async sessionEnded(): Promise<void> {
+  private async sessionEnded(end: SessionEnd): Promise<void> {
     if (this.endingSession) return;
     this.endingSession = true;
-    await this.services.outbox.endSession();
+    await this.services.outbox.endSession(true, end);
     await this._getLoggedState();
     await this._loadPointsFast();
   }
@@ -199,7 +204,8 @@ export class HomePageState extends SessionScreenState {
       loaded = await loadPoints(this.services, this.points, isCurrent);
     } catch (error) {
       console.log(`points not loaded: ${String(error)}`);
-      if (isSessionEnded(error) && isCurrent()) await this.sessionEnded();
+      const end = sessionEndOf(error);
+      if (end && isCurrent()) await this.sessionEnded(end);
       return;
     }
     if (!loaded || !isCurrent()) return;

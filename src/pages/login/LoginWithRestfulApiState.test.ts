@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Reply } from '../../testing/loopback';
+import { disabledAccountReply, type Reply } from '../../testing/loopback';
 import { useTestDevice } from '../../testing/testDevice';
 import { _LoginWithRestfulApiState } from './LoginWithRestfulApiState';
 
@@ -48,4 +48,16 @@ describe('login failures', () => {
       expect(device.navigator.moves).toEqual([]);
     },
   );
+
+  test('a disabled account is told so at login, and nobody is signed in', async () => {
+    device.reply = () => disabledAccountReply;
+    const state = new _LoginWithRestfulApiState(device.services);
+    state.setEmail('ivan@example.org');
+    state.setPassword('secret');
+    await state.login();
+    expect(device.overlays.dialogs.map(({ title, message }) => ({ title, message }))).toEqual([
+      { title: 'Учётная запись отключена', message: 'Обратитесь к координатору проекта.' },
+    ]);
+    expect(await device.services.preferences.getLoggedFlag()).toBe(false);
+  });
 });

@@ -2,6 +2,7 @@ import type { JsonUser } from '../../data/json_user';
 import { messages, ServerCallError } from '../../net/client';
 import { loginUser, readLoginAnswer } from '../../net/login';
 import type { Services } from '../../widgets/services';
+import { accountDisabledTexts } from '../../widgets/confirmLogout';
 import { understood } from '../../widgets/screen/overlays';
 import { ScreenState } from '../../widgets/screen/ScreenState';
 
@@ -70,7 +71,13 @@ export class _LoginWithRestfulApiState extends ScreenState {
   }
 
   private async showFailure(error: unknown): Promise<void> {
-    if (error instanceof ServerCallError && error.status === 401) {
+    if (error instanceof ServerCallError && error.accountDisabled) {
+      await this.services.overlays.dialog({
+        title: accountDisabledTexts.title,
+        message: accountDisabledTexts.login,
+        actions: [understood],
+      });
+    } else if (error instanceof ServerCallError && error.status === 401) {
       await this._showErrorDialog();
     } else if (error instanceof ServerCallError && error.status === 429) {
       // Too many wrong passwords for this e-mail or from this network within a minute.

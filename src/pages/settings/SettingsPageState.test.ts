@@ -1,5 +1,6 @@
 import { reloadTexts } from '../../widgets/treeReload';
 import { describe, expect, test } from 'vitest';
+import { disabledAccountReply } from '../../testing/loopback';
 import { useTestDevice } from '../../testing/testDevice';
 import { requiredMessage, SettingsPageState, tileTexts } from './SettingsPageState';
 
@@ -89,6 +90,16 @@ describe('settings', () => {
     await state.reload();
     expect(device.overlays.progress.shown).toEqual([reloadTexts.progress]);
     expect([device.overlays.progress.open, device.overlays.snackBars.at(-1)?.message]).toEqual([0, message]);
+  });
+
+  test('a reload refused to a disabled account signs the phone out, keeps the trees, and says so', async () => {
+    device.reply = () => disabledAccountReply;
+    const told: string[] = [];
+    device.services.outbox.onSessionEnded((end) => told.push(end));
+    const state = await openSettings();
+    await state.reload();
+    expect([device.overlays.progress.open, device.overlays.snackBars, told]).toEqual([0, [], ['disabled']]);
+    expect(await device.store.preferences.getLoggedFlag()).toBe(false);
   });
 
   test('shows how many map tiles are kept and clears them at once, without saving', async () => {

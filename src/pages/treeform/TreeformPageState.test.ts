@@ -4,7 +4,7 @@ import { sqlInt } from '../../model/orm/condition';
 import { sweepOrphanPhotos } from '../../model/photoSweep';
 import type { FileStore } from '../../platform/files';
 import { jpeg, useTestDevice } from '../../testing/testDevice';
-import { refusedUrl, type Reply } from '../../testing/loopback';
+import { disabledAccountReply, refusedUrl, type Reply } from '../../testing/loopback';
 import { treeErrors } from './formModel';
 import { clockTexts } from './clockCheck';
 import { photoTexts } from './photos';
@@ -651,6 +651,17 @@ describe('in the field', () => {
     expect((await storedTrees())[0].uploaded).toBe(0);
     expect(await device.store.preferences.getLoggedFlag()).toBe(false);
     expect(device.navigator.moves).toEqual(['replace login']);
+  });
+
+  test('a disabled account keeps the tree, signs the phone out, says so and starts afresh', async () => {
+    device.reply = () => disabledAccountReply;
+    device.overlays.answer('Учётная запись отключена', 'map');
+    const state = await openForm();
+    state.setDry(true);
+    await state.save();
+    expect((await storedTrees())[0].uploaded).toBe(0);
+    expect(await device.store.preferences.getLoggedFlag()).toBe(false);
+    expect(device.navigator.moves).toEqual(['home']);
   });
 
   test('"Выйти" from a form that is the only screen goes to the home map', async () => {

@@ -292,8 +292,10 @@ export class TreeformPageState extends MapFormState {
       if (!result) return;
       await this._rememberMapPosition();
       const { navigator } = this.services;
-      // The server no longer knows the session: the volunteer signs in again, the tree waits.
-      if (result.outcome.kind === 'session') navigator.replace('login');
+      // The server no longer knows the session: the volunteer signs in again, the tree waits. A
+      // disabled account cannot: the screens start afresh, signed out.
+      if (result.outcome.kind === 'session' && result.outcome.disabled) navigator.resetToHome();
+      else if (result.outcome.kind === 'session') navigator.replace('login');
       else if (result.next === 'map') navigator.resetToHome();
       else navigator.replace('treeform');
     } finally {

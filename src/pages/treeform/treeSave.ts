@@ -8,7 +8,7 @@ import type { User } from '../../model/user';
 import type { UploadOutcome } from '../../net/upload';
 import type { Services } from '../../widgets/services';
 import { understood, type Overlays } from '../../widgets/screen/overlays';
-import { sessionEndedText } from '../../widgets/confirmLogout';
+import { accountDisabledTexts, sessionEndedText } from '../../widgets/confirmLogout';
 import { clockStop } from './clockCheck';
 import * as form from './formModel';
 import { confirmNewTree } from './nearbyTrees';
@@ -46,7 +46,7 @@ export function resultTitle(outcome: UploadOutcome): string {
     case 'offline':
       return saveTexts.offline;
     case 'session':
-      return saveTexts.sessionEnded;
+      return outcome.disabled ? accountDisabledTexts.title : saveTexts.sessionEnded;
     case 'server':
       return saveTexts.serverFailed;
     case 'mayHaveArrived':
@@ -187,9 +187,10 @@ export class TreeSaving {
 
 /** The result dialog: how the upload went, and where the volunteer goes on; none when dismissed. */
 function askNext(overlays: Overlays, outcome: UploadOutcome): Promise<'map' | 'next' | null> {
+  const disabled = outcome.kind === 'session' && outcome.disabled;
   return overlays.dialog({
     title: resultTitle(outcome),
-    message: saveTexts.next,
+    message: disabled ? accountDisabledTexts.signedOut : saveTexts.next,
     actions: [
       { text: 'На карту', value: 'map' },
       { text: 'Ещё дерево', value: 'next', destructive: true },
