@@ -49,19 +49,20 @@ function lazySqlite(): SqliteEngine {
 }
 
 /**
- * The transport of this build: on phones Capacitor's native HTTP with the cookies the app keeps
- * (loaded only there), in the browser XMLHttpRequest.
+ * The transport of this build: on phones Capacitor's native HTTP with the cookies the app keeps in
+ * the phone's store of secrets (loaded only there), in the browser XMLHttpRequest.
  */
 async function platformTransport(): Promise<HttpTransport> {
   if (!Capacitor.isNativePlatform()) return xhrTransport;
-  const [{ nativeTransport }, { CookieJar, cookiesIn }] = await Promise.all([
+  const [{ nativeTransport }, { CookieJar, cookiesIn }, { capacitorSecureStorage }] = await Promise.all([
     import('../platform/http.capacitor'),
     import('../platform/cookieJar'),
+    import('../platform/secureStorage.capacitor'),
   ]);
   return nativeTransport({
     request: (options) => CapacitorHttp.request(options),
     platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
-    cookies: new CookieJar(cookiesIn(capacitorPreferences)),
+    cookies: new CookieJar(cookiesIn(capacitorSecureStorage, capacitorPreferences)),
     isOnline: () => platformEvents.isOnline(),
   });
 }

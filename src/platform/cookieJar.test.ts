@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { CookieJar, type CookieStore } from './cookieJar';
+import { CookieJar, cookiesIn, type CookieStore } from './cookieJar';
+import { memoryPreferences, type PreferenceStore } from './preferences';
 
 const server = 'https://trees.example.org';
 
@@ -124,5 +125,97 @@ describe('the cookie jar of native requests', () => {
     const store = memoryStore();
     store.text = 'not json';
     expect(await new CookieJar(store).header(`${server}/`)).toBeUndefined();
+  });
+});
+
+const session = 'sylvanex_session=abc; Max-Age=600; Path=/; HttpOnly; Secure';
+const key = 'server_cookies';
+/** The cookies an earlier run kept: the session above, taken at the clock below. */
+const keptSession = JSON.stringify([
+  {
+    name: 'sylvanex_session',
+    value: 'abc',
+    host: 'trees.example.org',
+    domain: false,
+    path: '/',
+    secure: true,
+    expiresAt: 1_600_000,
+  },
+]);
+
+interface Kept {
+  readonly name: string;
+  /** What the secret store and the preferences hold before the run. */
+  readonly secret?: string;
+  readonly preference?: string;
+  /** Set-Cookie lines of the run's answers. */
+  readonly answers: readonly string[];
+  /** What the next run sends. */
+  readonly sentNext: string | undefined;
+}
+
+const kept: Kept[] = [
+  { name: 'a session set at login', answers: [session], sentNext: 'sylvanex_session=abc' },
+  {
+    name: 'a session cleared by Max-Age=0',
+    answers: [session, 'sylvanex_session=; Max-Age=0; Path=/'],
+    sentNext: undefined,
+  },
+  {
+    name: 'a session an earlier build kept in the preferences',
+    preference: keptSession,
+    answers: [],
+    sentNext: 'sylvanex_session=abc',
+  },
+  {
+    name: 'a session an earlier build kept, cleared in this run',
+    preference: keptSession,
+    answers: ['sylvanex_session=; Max-Age=0; Path=/'],
+    sentNext: undefined,
+  },
+  {
+    name: 'cookies left in both by a move whose deletion did not happen: the secret store wins',
+    secret: keptSession,
+    preference: keptSession.replace('"abc"', '"older"'),
+    answers: [],
+    sentNext: 'sylvanex_session=abc',
+  },
+];
+
+describe("the jar's cookies between runs, kept in the phone's secret store", () => {
+  test.each(kept)('$name', async (c) => {
+    const secrets = memoryPreferences(c.secret ? { [key]: c.secret } : {});
+    const preferences = memoryPreferences(c.preference ? { [key]: c.preference, city: 'Архангельск' } : {});
+    const jar = new CookieJar(cookiesIn(secrets, preferences), () => 1_000_000);
+    await jar.header(`${server}/mobile/points`);
+    for (const answer of c.answers) await jar.take(`${server}/mobile/login`, answer);
+    // Never in the clear once the jar has loaded; the other preferences stay.
+    expect(preferences.values.has(key)).toBe(false);
+    if (c.preference) expect(preferences.values.get('city')).toBe('Архангельск');
+    const next = new CookieJar(cookiesIn(secrets, preferences), () => 1_000_000);
+    expect(await next.header(`${server}/mobile/points`)).toBe(c.sentNext);
+  });
+
+  test('a secret store that refuses the move leaves the session where it was, and it is sent', async () => {
+    const preferences = memoryPreferences({ [key]: keptSession });
+    const refusing: PreferenceStore = {
+      get: async () => null,
+      set: async () => Promise.reject(new Error('osError')),
+      remove: async () => {},
+    };
+    const jar = new CookieJar(cookiesIn(refusing, preferences), () => 1_000_000);
+    expect(await jar.header(`${server}/mobile/points`)).toBe('sylvanex_session=abc');
+    expect(preferences.values.get(key)).toBe(keptSession);
+  });
+
+  test('a store that cannot be read or written costs the session at the next start, never the answer', async () => {
+    const broken: CookieStore = {
+      load: async () => Promise.reject(new Error('osError')),
+      save: async () => Promise.reject(new Error('osError')),
+    };
+    const jar = new CookieJar(broken);
+    expect(await jar.header(`${server}/mobile/points`)).toBeUndefined();
+    await jar.take(`${server}/mobile/login`, session);
+    expect(await jar.header(`${server}/mobile/points`)).toBe('sylvanex_session=abc');
   });
 });

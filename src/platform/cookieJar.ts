@@ -11,10 +11,34 @@ export interface CookieStore {
   save(text: string): Promise<void>;
 }
 
-/** The cookies kept in the app's preferences, under a key of their own. */
-export function cookiesIn(preferences: PreferenceStore): CookieStore {
-  const key = 'server_cookies';
-  return { load: () => preferences.get(key), save: (text) => preferences.set(key, text) };
+const cookiesKey = 'server_cookies';
+
+/**
+ * The cookies kept in the phone's store of secrets, since a session cookie is as good as the
+ * volunteer's password. Earlier builds kept them in the app's preferences, in the clear: what is
+ * found there is moved over at the first load, then deleted.
+ */
+export function cookiesIn(secrets: PreferenceStore, preferences: PreferenceStore): CookieStore {
+  return {
+    async load() {
+      const kept = await secrets.get(cookiesKey);
+      const former = await preferences.get(cookiesKey);
+      if (former === null) return kept;
+      // Moved before it is deleted: a run stopped in between, or a store that refused it, finds
+      // it again at the next start. Cookies kept in both are ones whose deletion did not happen;
+      // the secret store's are the later.
+      if (kept === null) {
+        try {
+          await secrets.set(cookiesKey, former);
+        } catch {
+          return former;
+        }
+      }
+      await preferences.remove(cookiesKey);
+      return kept ?? former;
+    },
+    save: (text) => secrets.set(cookiesKey, text),
+  };
 }
 
 interface KeptCookie {
@@ -94,7 +118,12 @@ export class CookieJar {
       if (expiresAt === null || expiresAt > now) cookies.push(cookie);
     }
     this.cookies = cookies;
-    await this.store.save(JSON.stringify(cookies.filter((cookie) => cookie.expiresAt !== null)));
+    try {
+      await this.store.save(JSON.stringify(cookies.filter((cookie) => cookie.expiresAt !== null)));
+    } catch (error) {
+      // The answer stands and its cookies serve this run; only a restart will not find them.
+      console.warn(`The server's cookies were not kept for the next start: ${String(error)}`);
+    }
   }
 
   /** Reads the cookies of the last run once; its session cookies ended with it and were not kept. */
@@ -104,7 +133,9 @@ export class CookieJar {
     try {
       stored = JSON.parse((await this.store.load()) ?? '[]');
     } catch {
-      // A store written by something else holds no cookie of ours.
+      // A store that cannot be read (written by something else, or a key the phone no longer has,
+      // as after a backup restored on another phone) holds no cookie of ours: the volunteer signs
+      // in again, and the next cookie set writes over it.
     }
     this.cookies ??= Array.isArray(stored) ? (stored as KeptCookie[]) : [];
   }
