@@ -50,6 +50,8 @@ function shown(page: Page): Promise<Shown & { settled: boolean }> {
     const open: string[] = [];
     if (document.querySelector('ion-menu.show-menu')) open.push('drawer');
     if (document.querySelector('.range-panel')) open.push('calendar');
+    const front = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+    if (document.querySelector(`${front} ion-fab-list.fab-list-active`)) open.push('speed dial');
     if (up('ion-popover, ion-action-sheet').length) open.push('select list');
     if (up('ion-modal.species-list').length) open.push('species search');
     if (up('ion-modal.hint-dialog').length) open.push('hint');
@@ -105,12 +107,12 @@ const question = (screen: string): Row[] => [
   { open: null, after: { screen, open: [leaving] } },
   { open: leaving, after: { screen, open: [] } },
 ];
-/** An action of the home map's speed dial, which stays open when the volunteer comes back to the map. */
+/** Opens the home map's speed dial. */
+const openSpeedDial = (page: Page) => frontScreen(page).locator('ion-fab-button').click();
+/** An action of the speed dial, which is closed again whenever the volunteer comes back to the map. */
 const speedDial = (action: string) => async (page: Page) => {
-  const fab = frontScreen(page).locator('ion-fab');
-  const entry = fab.getByText(action, { exact: true });
-  if (!(await entry.isVisible())) await fab.locator('ion-fab-button').click();
-  await entry.click();
+  await openSpeedDial(page);
+  await frontScreen(page).locator('ion-fab').getByText(action, { exact: true }).click();
 };
 const tap = (name: string) => (page: Page) => frontScreen(page).getByRole('button', { name }).click();
 
@@ -139,8 +141,17 @@ const signedOut: ScreenRows[] = [
 
 const plainScreens: ScreenRows[] = [
   {
+    screen: 'home',
+    reach: async () => {},
+    rows: [{ open: 'speed dial', act: openSpeedDial, after: { screen: 'home', open: [] } }],
+  },
+  {
     screen: 'settings',
-    reach: byDrawer('Настройки'),
+    // Left through the drawer with the speed dial open: back on the map it is closed (the last row).
+    reach: async (page) => {
+      await openSpeedDial(page);
+      await byDrawer('Настройки')(page);
+    },
     rows: [
       {
         open: 'select list',
@@ -238,7 +249,7 @@ describe.each(backs)('$name', ({ back, browser }) => {
     await context.close();
   });
 
-  test('the settings, the list of trees and about', async () => {
+  test("the home map's speed dial, the settings, the list of trees and about", async () => {
     const { page, context } = await openApp(shared.browser, shared.server);
     await signedIn(page);
     await runTable(page, plainScreens, back, browser);

@@ -1,4 +1,4 @@
-import { IonFab, IonFabButton, IonFabList, IonIcon } from '@ionic/react';
+import { IonFab, IonFabButton, IonFabList, IonIcon, useIonViewWillLeave } from '@ionic/react';
 import { add, addOutline, newspaperOutline, removeOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { useScreenGeneration } from '../../widgets/screen/screenGeneration';
@@ -7,6 +7,7 @@ import { useServices } from '../../widgets/useServices';
 import { useAfterFirstFrame } from '../../widgets/useAfterFirstFrame';
 import { useWhenIdle } from '../../widgets/useWhenIdle';
 import { useScreenState } from '../../widgets/screen/useScreenState';
+import { useBackLayer } from '../../widgets/screen/systemBack';
 import { PointsWorker } from '../../net/pointsWorker';
 import { TiledPoints } from '../../net/tiledPoints';
 import { buildDrawer } from '../../widgets/drawer';
@@ -34,6 +35,9 @@ export function HomePage() {
   // would hold a slow phone up.
   const framed = useAfterFirstFrame();
   const idle = useWhenIdle();
+  useBackLayer(state.signedIn && state.speedDialOpen, () => state.closeSpeedDial());
+  // Ionic keeps the map under the next screen: its speed dial must not be open on the way back.
+  useIonViewWillLeave(() => state.closeSpeedDial(), [state]);
   return (
     <Screen
       title="Sylvanex"
@@ -94,8 +98,9 @@ export function HomePage() {
         </div>
       )}
       {framed && state.signedIn && (
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton aria-label="Добавить">
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" activated={state.speedDialOpen}>
+          {/* Ionic's own tap handler flips the dial too: both agree, and the state tells back it is open. */}
+          <IonFabButton aria-label="Добавить" onClick={() => state.toggleSpeedDial()}>
             <IonIcon aria-hidden="true" icon={add} style={{ fontSize: 32 }} />
           </IonFabButton>
           <IonFabList side="top">

@@ -36,6 +36,8 @@ export class HomePageState extends SessionScreenState {
   keptAt: number | null = null;
   /** The volunteer's trees waiting to be sent, marked on the map so that nobody surveys them twice. */
   waiting: WaitingTree[] = [];
+  /** The speed dial's actions ("Добавить дерево" and the others) are shown. */
+  speedDialOpen = false;
   /** The keyboard's way round the markers drawn: one Tab stop, the arrows from marker to marker. */
   readonly markerFocus = new MapFocus(this);
   private stopListening: (() => void) | null = null;
@@ -256,6 +258,19 @@ export class HomePageState extends SessionScreenState {
         handler: () => this.services.navigator.push('treeform', tree.created),
       },
     });
+  }
+
+  /** The speed dial's button: shows its actions, or hides them again. */
+  toggleSpeedDial(): void {
+    this.setState(() => (this.speedDialOpen = !this.speedDialOpen));
+  }
+
+  /**
+   * Hides the speed dial's actions: by the system back, or as the map is left, so that they are not
+   * still open when the volunteer comes back to it.
+   */
+  closeSpeedDial(): void {
+    if (this.speedDialOpen) this.setState(() => (this.speedDialOpen = false));
   }
 
   addTree(): void {
