@@ -183,6 +183,10 @@ const kept: Kept[] = [
 ];
 
 describe("the jar's cookies between runs, kept in the phone's secret store", () => {
+  const refused = async () => Promise.reject(new Error('osError'));
+  /** A secret store that refuses every write. */
+  const refusing: PreferenceStore = { get: async () => null, set: refused, remove: async () => {} };
+
   test.each(kept)('$name', async (c) => {
     const secrets = memoryPreferences(c.secret ? { [key]: c.secret } : {});
     const preferences = memoryPreferences(c.preference ? { [key]: c.preference, city: 'Архангельск' } : {});
@@ -198,14 +202,48 @@ describe("the jar's cookies between runs, kept in the phone's secret store", () 
 
   test('a secret store that refuses the move leaves the session where it was, and it is sent', async () => {
     const preferences = memoryPreferences({ [key]: keptSession });
-    const refusing: PreferenceStore = {
-      get: async () => null,
-      set: async () => Promise.reject(new Error('osError')),
-      remove: async () => {},
-    };
     const jar = new CookieJar(cookiesIn(refusing, preferences), () => 1_000_000);
     expect(await jar.header(`${server}/mobile/points`)).toBe('sylvanex_session=abc');
     expect(preferences.values.get(key)).toBe(keptSession);
+  });
+
+  test('after a refused move, the next cookies set leave no copy in the clear to bring back the session', async () => {
+    const preferences = memoryPreferences({ [key]: keptSession });
+    const jar = new CookieJar(cookiesIn(refusing, preferences), () => 1_000_000);
+    await jar.take(`${server}/mobile/logout`, 'sylvanex_session=; Max-Age=0; Path=/');
+    expect(await jar.header(`${server}/mobile/points`)).toBeUndefined();
+    expect(preferences.values.has(key)).toBe(false);
+  });
+
+  test.each([
+    { name: 'a secret store that cannot be read', secrets: { get: refused }, preferences: {} },
+    { name: 'preferences that refuse the deletion', secrets: {}, preferences: { remove: refused } },
+  ])('$name: the session an earlier build kept is still sent', async (faults) => {
+    const secrets = { ...memoryPreferences(), ...faults.secrets };
+    const preferences = { ...memoryPreferences({ [key]: keptSession }), ...faults.preferences };
+    const jar = new CookieJar(cookiesIn(secrets, preferences), () => 1_000_000);
+    expect(await jar.header(`${server}/mobile/points`)).toBe('sylvanex_session=abc');
+  });
+
+  test("requests started together move the earlier build's cookies once: a login answered meanwhile is kept", async () => {
+    const preferences = memoryPreferences({ [key]: keptSession });
+    const secrets = memoryPreferences();
+    let writes = 0;
+    const write = secrets.set;
+    // The second write lands late, as in a busy store.
+    secrets.set = async (k, value) => {
+      if (++writes === 2) await new Promise((resolve) => setTimeout(resolve, 50));
+      return write(k, value);
+    };
+    const jar = new CookieJar(cookiesIn(secrets, preferences), () => 1_000_000);
+    const first = jar.header(`${server}/mobile/points`);
+    const second = jar.header(`${server}/mobile/trees`);
+    await first;
+    await jar.take(`${server}/mobile/login`, 'sylvanex_session=new; Max-Age=600; Path=/');
+    await second;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const next = new CookieJar(cookiesIn(secrets, preferences), () => 1_000_000);
+    expect(await next.header(`${server}/mobile/points`)).toBe('sylvanex_session=new');
   });
 
   test('a store that cannot be read or written costs the session at the next start, never the answer', async () => {

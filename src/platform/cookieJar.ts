@@ -19,11 +19,29 @@ const cookiesKey = 'server_cookies';
  * found there is moved over at the first load, then deleted.
  */
 export function cookiesIn(secrets: PreferenceStore, preferences: PreferenceStore): CookieStore {
+  /** A copy in the clear that is still there: a refused move, or a deletion that failed. */
+  let inClear = false;
+  const dropClearCopy = async () => {
+    try {
+      await preferences.remove(cookiesKey);
+      inClear = false;
+    } catch {
+      // Tried again at the next save or start.
+    }
+  };
   return {
     async load() {
-      const kept = await secrets.get(cookiesKey);
-      const former = await preferences.get(cookiesKey);
+      const former = await preferences.get(cookiesKey).catch(() => null);
+      let kept: string | null;
+      try {
+        kept = await secrets.get(cookiesKey);
+      } catch (error) {
+        // Unreadable (a key the phone no longer has): a copy in the clear is the only session left.
+        if (former === null) throw error;
+        kept = null;
+      }
       if (former === null) return kept;
+      inClear = true;
       // Moved before it is deleted: a run stopped in between, or a store that refused it, finds
       // it again at the next start. Cookies kept in both are ones whose deletion did not happen;
       // the secret store's are the later.
@@ -34,10 +52,18 @@ export function cookiesIn(secrets: PreferenceStore, preferences: PreferenceStore
           return former;
         }
       }
-      await preferences.remove(cookiesKey);
+      await dropClearCopy();
       return kept ?? former;
     },
-    save: (text) => secrets.set(cookiesKey, text),
+    async save(text) {
+      try {
+        await secrets.set(cookiesKey, text);
+      } finally {
+        // Whatever became of the write, a copy in the clear is out of date now and would bring
+        // back at the next start a session the server has ended.
+        if (inClear) await dropClearCopy();
+      }
+    },
   };
 }
 
@@ -71,6 +97,7 @@ function domainMatches(host: string, domain: string): boolean {
 
 export class CookieJar {
   private cookies: KeptCookie[] | null = null;
+  private loading: Promise<void> | undefined;
 
   constructor(
     private readonly store: CookieStore,
@@ -126,9 +153,17 @@ export class CookieJar {
     }
   }
 
-  /** Reads the cookies of the last run once; its session cookies ended with it and were not kept. */
-  private async loaded(): Promise<void> {
-    if (this.cookies) return;
+  /**
+   * Reads the cookies of the last run once, however many requests start together (two reads could
+   * each move an earlier build's cookies, one after the first answer's were saved); the last run's
+   * session cookies ended with it and were not kept.
+   */
+  private loaded(): Promise<void> {
+    this.loading ??= this.load();
+    return this.loading;
+  }
+
+  private async load(): Promise<void> {
     let stored: unknown = [];
     try {
       stored = JSON.parse((await this.store.load()) ?? '[]');
@@ -137,7 +172,7 @@ export class CookieJar {
       // as after a backup restored on another phone) holds no cookie of ours: the volunteer signs
       // in again, and the next cookie set writes over it.
     }
-    this.cookies ??= Array.isArray(stored) ? (stored as KeptCookie[]) : [];
+    this.cookies = Array.isArray(stored) ? (stored as KeptCookie[]) : [];
   }
 
   /** The cookies not yet expired. */
