@@ -1,87 +1,46 @@
 // Benchmarks of the built app as a volunteer meets it, served by the project server on loopback in
-// headless Chromium: the start with the demo city, and a volunteer with ten thousand trees opening
-// "Мои деревья", scrolling it, and opening and typing into the tree form. Long main-thread tasks are
+// headless Chromium, at the CPU as it is and slowed 4×: the start with the demo city, and a volunteer
+// with ten thousand trees signing in, opening "Мои деревья", scrolling it, and opening and typing
+// into the tree form. Long main-thread tasks are
 // taken from the browser's own long-task entries (those of 50 ms and more).
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import sharp from 'sharp';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { seedVolunteerTrees } from '../server/testing/manyTrees';
 import { startTestServer, testVolunteer, type TestServer } from '../server/testServer';
+import { front, longestSince, now, openTab, tapDrawerEntry, title, until } from './appTab';
 import { initialJs } from './initialJs';
-import { median, ms, sample } from './stats';
+import { before4x, cpuRates, rateText } from './slowPhone';
+import { median, medians, ms, sample } from './stats';
 
-const tile = sharp({ create: { width: 256, height: 256, channels: 3, background: '#e6efe0' } })
-  .png()
-  .toBuffer();
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** A fresh tab on the server: no cache, no stored data; tiles answered here; long tasks recorded. */
-async function openTab(
-  browser: Browser,
-  server: TestServer,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'ru-RU' });
-  const host = new URL(server.url).host;
-  const png = await tile;
-  await context.route(
-    (url) => url.host !== host,
-    (route) => route.fulfill({ status: 200, contentType: 'image/png', body: png }),
-  );
-  await context.addInitScript(() => {
-    const tasks: Array<[number, number]> = [];
-    (window as unknown as { longTasks: typeof tasks }).longTasks = tasks;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
-    }).observe({ type: 'longtask', buffered: true });
+/** JavaScript and WebAssembly files a tab fetched from the app, and their gzip size as served. */
+function scriptsOf(context: BrowserContext, host: string): () => { files: number; gzipBytes: number } {
+  const paths = new Set<string>();
+  context.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.host === host && /\.(js|wasm)$/.test(url.pathname)) paths.add(url.pathname);
   });
-  const page = await context.newPage();
-  page.setDefaultTimeout(120_000);
-  return { context, page };
-}
-
-const now = (page: Page) => page.evaluate(() => performance.now());
-
-/** The longest main-thread task that began from `from` on, ms; 0 when none reached 50 ms. */
-const longestSince = (page: Page, from: number) =>
-  page.evaluate(
-    (since) =>
-      Math.max(
-        0,
-        ...(window as unknown as { longTasks: Array<[number, number]> }).longTasks
-          .filter(([start, duration]) => start + duration >= since)
-          .map(([, duration]) => duration),
-      ),
-    from,
-  );
-
-const front = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-
-async function tapDrawerEntry(page: Page, title: string): Promise<void> {
-  await front(page).locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
-  await front(page).locator('ion-menu-button').click();
-  const drawer = page.locator('ion-menu.show-menu');
-  await drawer.waitFor();
-  await drawer.getByText(title, { exact: true }).click();
-}
-
-const title = (page: Page) => front(page).locator('ion-title').textContent();
-
-async function until(check: () => Promise<boolean>, timeoutMs = 60_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('The app did not get there in time.');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  return () => ({
+    files: paths.size,
+    gzipBytes: [...paths].reduce(
+      (sum, path) => sum + gzipSync(readFileSync(join('dist', path)), { level: 9 }).length,
+      0,
+    ),
+  });
 }
 
 /** Start: the demo city's points drawn as clusters, from navigation on. */
-async function start(browser: Browser, runs: number): Promise<void> {
+async function start(browser: Browser, runs: number, rate: number): Promise<void> {
   const server = await startTestServer({ webDir: 'dist', demo: { ...testVolunteer, trees: 3000 } });
   try {
     const samples = await sample(runs, async () => {
-      const { context, page } = await openTab(browser, server);
+      const { context, page } = await openTab(browser, server, rate);
+      const loaded = scriptsOf(context, new URL(server.url).host);
       await page.goto(server.url);
       await page.waitForFunction(
         () =>
@@ -92,41 +51,79 @@ async function start(browser: Browser, runs: number): Promise<void> {
       );
       const firstClustersMs = await now(page);
       const longestTaskMs = await longestSince(page, 0);
+      const first = loaded();
+      // What the start goes on to fetch once the browser is idle (the other screens).
+      await page.waitForTimeout(10_000);
+      const settled = loaded();
       await context.close();
-      return { firstClustersMs, longestTaskMs };
+      return {
+        firstClustersMs,
+        longestTaskMs,
+        files: first.files,
+        gzipBytes: first.gzipBytes,
+        allFiles: settled.files,
+        allGzipBytes: settled.gzipBytes,
+      };
     });
+    const m = medians(samples);
     const size = initialJs();
     console.log(
-      `start, demo city (3000 trees): first clusters ${ms(median(samples.map((s) => s.firstClustersMs)))} after navigation (target ≤ 600 ms), ` +
-        `longest main-thread task ${ms(median(samples.map((s) => s.longestTaskMs)))}; initial JavaScript ${(size.gzipBytes / 1024).toFixed(1)} KB gzip in ${size.files} files (target ≤ 300 KB; SQLite WebAssembly and workers apart)`,
+      `start, demo city (3000 trees), ${rateText(rate)}: first clusters ${ms(m.firstClustersMs)} after navigation, longest main-thread task ${ms(m.longestTaskMs)} (target at 4×: ≤ 1200 ms, no task over 200 ms)${rate === 4 ? `; ${before4x.start}` : ''}; ` +
+        `scripts, workers and WebAssembly loaded by the first clusters ${kb(m.gzipBytes)} gzip in ${m.files} files, ${kb(m.allGzipBytes)} in ${m.allFiles} files once idle; ` +
+        `the entry and its preloads ${kb(size.gzipBytes)} in ${size.files} files (target ≤ 300 KB)`,
     );
   } finally {
     await server.close();
   }
 }
 
+/**
+ * A fresh tab signs in the volunteer with `count` trees on the server; the time and the longest
+ * task from the tap on "Войти" until "Мои деревья" lists them all. The list is read again (its
+ * filter toggled) until it does, as a volunteer would pull it.
+ */
+async function signIn(browser: Browser, server: TestServer, rate: number, count: number) {
+  const { context, page } = await openTab(browser, server, rate);
+  await page.goto(server.url);
+  await tapDrawerEntry(page, 'Вход');
+  await front(page).getByLabel('Email').fill(testVolunteer.email);
+  await front(page).getByLabel('Пароль').fill(testVolunteer.password);
+  const tapped = await now(page);
+  await front(page).locator('ion-toolbar').getByRole('button', { name: 'Войти' }).click();
+  await until(async () => (await title(page)) === 'Sylvanex');
+  await tapDrawerEntry(page, 'Мои деревья');
+  const full = `Мои деревья (${count}/${count})`;
+  await until(async () => {
+    if ((await title(page)) === full) return true;
+    await front(page).locator('ion-checkbox').click();
+    await front(page).locator('ion-checkbox').click();
+    await page.waitForTimeout(300);
+    return false;
+  }, 300_000);
+  const signInMs = (await now(page)) - tapped;
+  return { context, page, signInMs, longestTaskMs: await longestSince(page, tapped) };
+}
+
 /** A volunteer with `count` trees: the list and the form, once the sign-in has brought them all. */
-async function manyTrees(browser: Browser, runs: number, count: number): Promise<void> {
+async function manyTrees(browser: Browser, runs: number, count: number, rate: number): Promise<void> {
+  const at = rateText(rate);
   const dataDir = mkdtempSync(join(tmpdir(), 'sylvanex-bench-'));
   await seedVolunteerTrees(dataDir, testVolunteer, count);
   const server = await startTestServer({ webDir: 'dist', dataDir });
-  const { context, page } = await openTab(browser, server);
+  // Each sign-in on a fresh tab; the last one's tab goes on to the list and the form.
+  let tab: Awaited<ReturnType<typeof signIn>> | undefined;
+  const signIns = await sample(runs, async () => {
+    await tab?.context.close();
+    tab = await signIn(browser, server, rate, count);
+    return { signInMs: tab.signInMs, longestTaskMs: tab.longestTaskMs };
+  });
+  console.log(
+    `sign-in with ${count} trees on the server, ${at}: "Мои деревья (${count}/${count})" ${ms(median(signIns.map((s) => s.signInMs)))} after the tap on "Войти", ` +
+      `longest main-thread task ${ms(median(signIns.map((s) => s.longestTaskMs)))} (target at 4×: ≤ 4000 ms, no task over 100 ms)${rate === 4 ? `; ${before4x.signIn}` : ''}`,
+  );
+  const { context, page } = tab!;
   try {
-    await page.goto(server.url);
-    await tapDrawerEntry(page, 'Вход');
-    await front(page).getByLabel('Email').fill(testVolunteer.email);
-    await front(page).getByLabel('Пароль').fill(testVolunteer.password);
-    await front(page).locator('ion-toolbar').getByRole('button', { name: 'Войти' }).click();
-    await until(async () => (await title(page)) === 'Sylvanex');
-    // The home download merges them; the list shows them all once it has.
-    await tapDrawerEntry(page, 'Мои деревья');
     const full = `Мои деревья (${count}/${count})`;
-    await until(async () => {
-      if ((await title(page)) === full) return true;
-      await front(page).locator('ion-checkbox').click();
-      await front(page).locator('ion-checkbox').click();
-      return false;
-    }, 120_000);
     await front(page).getByRole('button', { name: 'Назад' }).click();
     await until(async () => (await title(page)) === 'Sylvanex');
 
@@ -175,8 +172,8 @@ async function manyTrees(browser: Browser, runs: number, count: number): Promise
       return { firstRowsMs, tapToRowsMs, openLongestMs, scrollLongestMs };
     });
     console.log(
-      `my trees, ${count} stored trees: first rows ${ms(median(lists.map((s) => s.firstRowsMs)))} after the screen opened (target ≤ 100 ms), ${ms(median(lists.map((s) => s.tapToRowsMs)))} after the drawer tap (its closing and the screen's transition included), ` +
-        `longest main-thread task opening ${ms(median(lists.map((s) => s.openLongestMs)))}, scrolling to the oldest ${ms(median(lists.map((s) => s.scrollLongestMs)))} (target ≤ 50 ms)`,
+      `my trees, ${count} stored trees, ${at}: first rows ${ms(median(lists.map((s) => s.firstRowsMs)))} after the screen opened (target ≤ 100 ms), ${ms(median(lists.map((s) => s.tapToRowsMs)))} after the drawer tap (its closing and the screen's transition included), ` +
+        `longest main-thread task opening ${ms(median(lists.map((s) => s.openLongestMs)))}, scrolling to the oldest ${ms(median(lists.map((s) => s.scrollLongestMs)))} (target at 4×: no task over 100 ms)${rate === 4 ? `; ${before4x.scroll}` : ''}`,
     );
 
     const forms = await sample(runs, async () => {
@@ -204,7 +201,7 @@ async function manyTrees(browser: Browser, runs: number, count: number): Promise
       return { openLongestMs, typingLongestMs };
     });
     console.log(
-      `tree form, ${count} stored trees: longest main-thread task opening ${ms(median(forms.map((s) => s.openLongestMs)))}, typing 10 characters ${ms(median(forms.map((s) => s.typingLongestMs)))} (target ≤ 50 ms)`,
+      `tree form, ${count} stored trees, ${at}: longest main-thread task opening ${ms(median(forms.map((s) => s.openLongestMs)))}, typing 10 characters ${ms(median(forms.map((s) => s.typingLongestMs)))} (target at 4×: opening with no task over 200 ms)`,
     );
   } finally {
     await context.close();
@@ -227,6 +224,8 @@ export function buildApp(): void {
 
 export async function appBenchmarks(browser: Browser, runs: number, count: number): Promise<void> {
   buildApp();
-  await start(browser, runs);
-  await manyTrees(browser, runs, count);
+  for (const rate of cpuRates) {
+    await start(browser, runs, rate);
+    await manyTrees(browser, runs, count, rate);
+  }
 }
