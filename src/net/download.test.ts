@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { JsonUser } from '../data/json_user';
 import { TreeReviews } from '../model/treeReviews';
 import { folderFileStore } from '../platform/files.nodejs';
@@ -187,6 +187,36 @@ describe('home download', () => {
       survey({ id_tree: 504, lat: 64.5 }),
     );
     expect((await allTrees()).map((tree) => tree.id_system)).toEqual([503]);
+  });
+
+  test('a long merge lets other tasks run between its slices, and merges every tree', async () => {
+    // Tasks of the page counted while the merge runs: from its first tree's log line to its last.
+    let tasks = 0;
+    let ticking = true;
+    const ticker = new MessageChannel();
+    ticker.port1.onmessage = () => {
+      tasks++;
+      if (ticking) ticker.port2.postMessage(null);
+    };
+    ticker.port2.postMessage(null);
+    const atTree: number[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((value: unknown) => {
+      if (typeof value === 'object' && value !== null && 'id_tree' in value) atTree.push(tasks);
+    });
+    try {
+      await homeDownload(
+        ...Array.from({ length: 3000 }, (_, i) =>
+          survey({ id_tree: 1000 + i, created: String(1766000000000 + i) }),
+        ),
+      );
+    } finally {
+      ticking = false;
+      ticker.port1.close();
+      log.mockRestore();
+    }
+    expect(atTree).toHaveLength(3000);
+    expect(atTree.at(-1)! - atTree[0]).toBeGreaterThan(1);
+    expect(await store.trees.select().toCount()).toBe(3000);
   });
 
   test('nothing is asked without a signed-in user', async () => {

@@ -7,6 +7,7 @@ import type { TreeManager } from '../model/treeManager';
 import type { DownloadedReview, TreeReviews } from '../model/treeReviews';
 import type { User } from '../model/user';
 import type { Clock } from '../platform/clock';
+import { nextTask } from '../platform/idle';
 import { formBody, messages, ServerCallError, type ServerClient } from './client';
 import {
   acceptedCountOf,
@@ -21,6 +22,23 @@ import {
 /** Merges one tree of the home download; gives the stored record, or none when it was left alone. */
 export function saveTreeLocal(trees: TreeManager, value: unknown): Promise<Tree | null> {
   return mergeDownloaded(trees, homeTree(value));
+}
+
+/** Main-thread time a merge takes before it lets the page draw and take input, ms. */
+const sliceMs = 8;
+
+/**
+ * A merge's turns: a turn settles at once until `sliceMs` have passed since the slice began, then
+ * in a task of its own. Thousands of trees merged in one task would freeze the screen for seconds
+ * on a slow phone; the transaction keeps other callers' statements out meanwhile.
+ */
+function slices(): () => Promise<void> {
+  let began = performance.now();
+  return async () => {
+    if (performance.now() - began < sliceMs) return;
+    await nextTask();
+    began = performance.now();
+  };
 }
 
 /** What a download needs: the server, the tree table it merges into, the verdicts, and the time. */
@@ -51,15 +69,21 @@ export async function loadMyTrees(
   if (!user) return null;
   const answer = await server.call('POST', '/mobile/mytrees', formBody({ user_id: user.id_system }));
   if (!answer) return null;
+  // The answer's arrival, its decoding and the merge's start in tasks of their own: at ten
+  // thousand trees each takes tens of milliseconds on a slow phone.
+  await nextTask();
   const { decoded, trees: list } = homeAnswer(answer.body);
   if (list) {
+    await nextTask();
     const said: DownloadedReview[] = [];
     // One transaction for the download, one savepoint per tree: a tree of another shape fails alone
     // and the others are merged. The local copies are read at once instead of a query per tree.
     await trees.inTransaction(async (tx) => {
       await tx.preloadCopies(systemIds(list), user.id_system);
       await tx.deferWrites();
+      const turn = slices();
       for (const tree of list) {
+        await turn();
         await tx
           .savepoint(() => saveTreeLocal(tx, tree))
           .then((merged) => {
@@ -97,6 +121,7 @@ export async function loadAllFromServer(
     const answer = await server.request('GET', `/usertrees/${user.id_system}`);
     // A refusal of the account is the volunteer's to hear, not a failed reload.
     if (answer.accountDisabled) throw new ServerCallError(messages.status, answer.status, true);
+    await nextTask();
     const trees = reloadAnswer(answer.body);
     console.log(user.toMap(), trees.length);
     // One transaction for the reload, one savepoint per tree; the first failure ends the reload and
@@ -105,7 +130,9 @@ export async function loadAllFromServer(
     const failure = await table.inTransaction(async (tx) => {
       await tx.preloadCopies(systemIds(trees), user.id_system);
       await tx.deferWrites();
+      const turn = slices();
       for (const element of trees) {
+        await turn();
         try {
           const tree = await tx.savepoint(() => mergeDownloaded(tx, reloadTree(element, user, clock.now())));
           if (tree) console.log('tree loaded', tree.id_tree, tree.saveResult);

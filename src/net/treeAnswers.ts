@@ -42,7 +42,8 @@ export function homeAnswer(body: string): { readonly decoded: unknown; readonly 
 export function homeTree(value: unknown): DownloadedTree {
   const object = json.asObject(value, 'tree');
   const createdAt = createdMs(object);
-  console.log(JSON.stringify(object));
+  // The record itself: the console shows it when asked, a copy as text would cost every tree.
+  console.log(object);
   const notSure = (json.optionalText(object, 'notsure') ?? '').split(';').filter(Boolean);
   console.log(notSure);
   return {

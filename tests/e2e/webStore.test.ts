@@ -109,3 +109,32 @@ test('deferred writes travel with the next statement; a failing one undoes only 
   expect(result).toEqual({ kept: [1, 3], failed: true, after: [1, 3] });
   await page.close();
 });
+
+test('a long queue of deferred writes goes ahead in parts and keeps their rules', async () => {
+  const page = await openModulePage(browser, dev.url);
+  const result = await page.evaluate(`(async () => {
+    const { webSqliteEngine } = await import('/src/platform/sqlite.web.ts');
+    const connection = await webSqliteEngine('ahead-' + Date.now()).open('ahead.db');
+    await connection.run('CREATE TABLE t (a INTEGER NOT NULL)');
+    // Thousands of savepoints, every thousandth write failing: only those are undone.
+    await connection.transaction(async (tx) => {
+      for (let value = 1; value <= 3000; value++) {
+        await tx.savepoint(async () => tx.defer('INSERT INTO t (a) VALUES (?)', [value % 1000 ? value : null]));
+      }
+    });
+    const [{ kept }] = await connection.all('SELECT count(*) AS kept FROM t');
+    // A write outside every savepoint that fails in a part sent ahead fails the transaction, and
+    // none of it is kept: neither the part before it nor what was queued after it.
+    const failed = await connection
+      .transaction(async (tx) => {
+        tx.defer('INSERT INTO t (a) VALUES (?)', [null]);
+        for (let value = 0; value < 2000; value++) tx.defer('INSERT INTO t (a) VALUES (?)', [value]);
+        await tx.all('SELECT 1');
+      })
+      .then(() => false, () => true);
+    const [{ after }] = await connection.all('SELECT count(*) AS after FROM t');
+    return { kept, failed, after };
+  })()`);
+  expect(result).toEqual({ kept: 2997, failed: true, after: 2997 });
+  await page.close();
+});
