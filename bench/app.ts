@@ -82,8 +82,11 @@ async function start(browser: Browser, runs: number, rate: number): Promise<void
  * task from the tap on "Войти" until "Мои деревья" lists them all. The list is read again (its
  * filter toggled) until it does, as a volunteer would pull it.
  */
-async function signIn(browser: Browser, server: TestServer, rate: number, count: number) {
+async function signIn(browser: Browser, server: TestServer, rate: number, count: number, quiet: boolean) {
   const { context, page } = await openTab(browser, server, rate);
+  // Quiet: without the console lines, which this benchmark's DevTools protocol makes far dearer
+  // than a phone's log (each is copied to the benchmark).
+  if (quiet) await context.addInitScript(() => (console.log = () => undefined));
   await page.goto(server.url);
   await tapDrawerEntry(page, 'Вход');
   await front(page).getByLabel('Email').fill(testVolunteer.email);
@@ -112,14 +115,17 @@ async function manyTrees(browser: Browser, runs: number, count: number, rate: nu
   const server = await startTestServer({ webDir: 'dist', dataDir });
   // Each sign-in on a fresh tab; the last one's tab goes on to the list and the form.
   let tab: Awaited<ReturnType<typeof signIn>> | undefined;
-  const signIns = await sample(runs, async () => {
-    await tab?.context.close();
-    tab = await signIn(browser, server, rate, count);
-    return { signInMs: tab.signInMs, longestTaskMs: tab.longestTaskMs };
-  });
+  const signIns = (quiet: boolean) =>
+    sample(runs, async () => {
+      await tab?.context.close();
+      tab = await signIn(browser, server, rate, count, quiet);
+      return { signInMs: tab.signInMs, longestTaskMs: tab.longestTaskMs };
+    });
+  const loud = medians(await signIns(false));
+  const quiet = medians(await signIns(true));
   console.log(
-    `sign-in with ${count} trees on the server, ${at}: "Мои деревья (${count}/${count})" ${ms(median(signIns.map((s) => s.signInMs)))} after the tap on "Войти", ` +
-      `longest main-thread task ${ms(median(signIns.map((s) => s.longestTaskMs)))} (target at 4×: ≤ 4000 ms, no task over 100 ms)${rate === 4 ? `; ${before4x.signIn}` : ''}`,
+    `sign-in with ${count} trees on the server, ${at}: "Мои деревья (${count}/${count})" ${ms(quiet.signInMs)} after the tap on "Войти", ` +
+      `longest main-thread task ${ms(quiet.longestTaskMs)} (target at 4×: ≤ 4000 ms, no task over 100 ms); with its console lines ${ms(loud.signInMs)}, longest task ${ms(loud.longestTaskMs)}${rate === 4 ? `; ${before4x.signIn}` : ''}`,
   );
   const { context, page } = tab!;
   try {
