@@ -187,7 +187,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const phoneCors = {
     origin: crossOrigins(allowedOrigins),
     credentials: true,
-    exposedHeaders: [accountHeader],
+    // The Date too: by it the app tells a volunteer whose phone's clock runs days ahead.
+    exposedHeaders: [accountHeader, 'date'],
   };
   await app.register(fastifyCors, {
     delegator: (request, callback) =>

@@ -35,6 +35,7 @@ describe.each(engines)('pages of other origins on $engine', ({ options }) => {
     const answer = await login('https://web.example.org');
     expect(answer.headers.get('access-control-allow-origin')).toBe('https://web.example.org');
     expect(answer.headers.get('access-control-allow-credentials')).toBe('true');
+    expect(answer.headers.get('access-control-expose-headers')?.toLowerCase().split(/, */)).toContain('date');
     expect(answer.headers.get('set-cookie')).toMatch(/SameSite=None; Secure|Secure.*SameSite=None/i);
   });
 

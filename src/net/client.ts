@@ -2,6 +2,7 @@
 // mapping of failures to messages. The device's transport makes the exchanges.
 import type { FilePart } from '../platform/files';
 import type { HttpReading, HttpTransport } from '../platform/http';
+import { ServerClock } from './serverClock';
 
 export interface ClientSettings {
   readonly baseUrl: string;
@@ -110,6 +111,8 @@ export class ServerClient {
     readonly settings: ClientSettings,
     upload: ClientSettings | undefined,
     private readonly transport: HttpTransport,
+    /** The server's clock as its answers tell it. */
+    readonly clock = new ServerClock(),
   ) {
     this.upload = upload ?? uploadSettingsOf(settings);
   }
@@ -127,6 +130,8 @@ export class ServerClient {
     settings: ClientSettings = this.settings,
   ): Promise<Answer> {
     const answer = await this.exchange(method, settings.baseUrl + path, body, settings, 'text');
+    // Not a photo's: a cache may keep those, with the Date of their first answer.
+    this.clock.observe(answer.headers?.date);
     return isDisabledRefusal(answer.status, answer.headers)
       ? { status: answer.status, body: answer.body, accountDisabled: true }
       : { status: answer.status, body: answer.body };

@@ -6,7 +6,7 @@ import type { FileStore } from '../../platform/files';
 import { jpeg, useTestDevice } from '../../testing/testDevice';
 import { disabledAccountReply, refusedUrl, type Reply } from '../../testing/loopback';
 import { treeErrors } from './formModel';
-import { clockTexts } from './clockCheck';
+import { clockAheadTexts, clockTexts } from './clockCheck';
 import { photoTexts } from './photos';
 import { saveTexts, TreeformPageState } from './TreeformPageState';
 
@@ -374,6 +374,28 @@ describe('saving', () => {
     expect(device.server.requests.slice(before).map((request) => request.url)).not.toContain(
       '/mobile/addtree',
     );
+  });
+
+  const day = 24 * 3600 * 1000;
+  test.each([
+    { name: 'two days ahead: the save stops', serverBehindMs: 2 * day, stops: true },
+    { name: '23 hours ahead: saved', serverBehindMs: 23 * 3600 * 1000, stops: false },
+    { name: 'two days behind: saved', serverBehindMs: -2 * day, stops: false },
+  ])("a phone's clock against the server's last answer, $name", async (c) => {
+    const date = new Date(Date.now() - c.serverBehindMs).toUTCString();
+    device.reply = () => ({ status: 200, body: '1234', headers: { date } });
+    // The server's last answer, as the home map's points would bring it.
+    await device.services.server.request('GET', '/mobile/points');
+    const state = await openForm();
+    state.setDry(true);
+    await state.save();
+    if (c.stops) {
+      expect(device.overlays.dialogs.at(-1)).toMatchObject(clockAheadTexts);
+      expect(await storedTrees()).toEqual([]);
+    } else {
+      expect(device.overlays.dialogs.at(-1)?.title).toBe(saveTexts.sent);
+      expect(await storedTrees()).toHaveLength(1);
+    }
   });
 
   test('"Ещё дерево" remembers the map and opens a new form in place of this one; "На карту" goes home', async () => {

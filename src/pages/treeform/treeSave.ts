@@ -65,6 +65,8 @@ export interface SaveInput {
   readonly photos: readonly string[];
   /** ms since the epoch: a new tree's creation time. */
   readonly now: number;
+  /** How far the phone's clock runs ahead of the server's, where its last answer tells. */
+  readonly clockAheadMs: number | null;
 }
 
 /** A dialog that stops the save before anything is stored. */
@@ -81,7 +83,7 @@ export function saveStop(input: SaveInput, fieldError: string | null): SaveStop 
   if (fieldError) return { title: saveTexts.formErrors, message: fieldError };
   const errors = form.validateTree(input.values, input.photos);
   if (errors.length) return { title: saveTexts.formErrors, message: errors.join('\n') };
-  const wrongClock = clockStop(input.now);
+  const wrongClock = clockStop(input.now, input.clockAheadMs);
   if (wrongClock) return wrongClock;
   if (!input.point) return { title: saveTexts.localFailureTitle, message: saveTexts.noPosition };
   if (!input.user) return { title: saveTexts.localFailureTitle, message: saveTexts.noUser };
@@ -140,7 +142,12 @@ export class TreeSaving {
 
   /** The save input: the form as it stands, with one reading of the clock. */
   input(form: FormAtSave): SaveInput {
-    return { ...form, storedCreated: this.storedCreated, now: this.services.clock.now() };
+    return {
+      ...form,
+      storedCreated: this.storedCreated,
+      now: this.services.clock.now(),
+      clockAheadMs: this.services.server.clock.phoneAheadMs(),
+    };
   }
 
   /** Stores the input; a stored tree is the one the next save of this form rewrites. */
