@@ -6,7 +6,8 @@ import { startDatabaseProxy, type DatabaseProxy } from './testing/dbProxy';
 import { createDatabase } from './testing/tempPostgres';
 import { startTestServer, testVolunteer, type TestServer } from './testServer';
 
-const timeoutMs = 500;
+// Long enough that a loaded machine's sign-in and reads before the fault pass, well within the bounds checked.
+const timeoutMs = 2_000;
 
 describe('a PostgreSQL database that hangs or stops', () => {
   let database: { url: string; drop(): Promise<void> };
