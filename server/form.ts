@@ -59,10 +59,17 @@ export function discardUnkeptPhotos(app: FastifyInstance, photos: PhotoFolder): 
   app.addHook('onRequestAbort', discard);
 }
 
-/** Makes the request's photos the folder's, under their own names: they are no longer discarded. */
-export async function keepIncoming(request: FastifyRequest, photos: PhotoFolder): Promise<void> {
-  await photos.keep(request.incomingPhotos ?? []);
-  request.incomingPhotos = [];
+/**
+ * Makes `kept`, photos of the request, the folder's, under their own names: they are no longer
+ * discarded; the request's others still are.
+ */
+export async function keepIncoming(
+  request: FastifyRequest,
+  photos: PhotoFolder,
+  kept: readonly IncomingPhoto[],
+): Promise<void> {
+  await photos.keep(kept);
+  request.incomingPhotos = (request.incomingPhotos ?? []).filter((photo) => !kept.includes(photo));
 }
 
 /**

@@ -1,6 +1,6 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream, existsSync, mkdirSync } from 'node:fs';
-import { readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -109,6 +109,34 @@ export class PhotoFolder {
     for (const photo of photos) await this.moveIn(photo.name);
   }
 
+  /**
+   * The received photos that are, byte for byte, photos of the folder named in `stored` (a tree's):
+   * the stored name of each, by the received one's. Each stored photo matches once.
+   */
+  async sameAsStored(
+    photos: readonly IncomingPhoto[],
+    stored: readonly string[],
+  ): Promise<Map<string, string>> {
+    const same = new Map<string, string>();
+    if (!photos.length || !stored.length) return same;
+    const sizes = new Set(photos.map((photo) => photo.bytes));
+    const byDigest = new Map<string, string[]>();
+    for (const name of stored) {
+      const path = join(this.folder, name);
+      // Only a file of a received photo's size can be the same: the others are not read.
+      const size = (await stat(path).catch(() => null))?.size;
+      if (size === undefined || !sizes.has(size)) continue;
+      const digest = await digestOf(path);
+      byDigest.set(digest, [...(byDigest.get(digest) ?? []), name]);
+    }
+    if (!byDigest.size) return same;
+    for (const photo of photos) {
+      const name = byDigest.get(await digestOf(photo.path))?.shift();
+      if (name !== undefined) same.set(photo.name, name);
+    }
+    return same;
+  }
+
   async discard(photos: readonly IncomingPhoto[]): Promise<void> {
     await Promise.all(photos.map((photo) => rm(photo.path, { force: true })));
   }
@@ -152,3 +180,8 @@ export class PhotoFolder {
     }
   }
 }
+
+const digestOf = async (path: string) =>
+  createHash('sha256')
+    .update(await readFile(path))
+    .digest('hex');

@@ -1,7 +1,16 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { engines, form, jpeg, jpegBytes, survey as fullSurvey, useServer } from './testing/client';
+import {
+  blob,
+  cameraJpeg,
+  engines,
+  form,
+  jpeg,
+  jpegBytes,
+  survey as fullSurvey,
+  useServer,
+} from './testing/client';
 import { testVolunteer } from './testServer';
 
 describe.each(engines)('the protocol on $engine', ({ options }) => {
@@ -158,7 +167,9 @@ describe.each(engines)('the protocol on $engine', ({ options }) => {
       const [first, second] = await photoNames();
       await post('/mobile/addtree', form({ ...fields, id_system: id, diameter: 101 }));
       expect(await photoNames()).toEqual([first, second]);
-      await post('/mobile/addtree', form({ ...fields, id_system: id, kept_photos: second }, [await jpeg()]));
+      // Another photo: one the tree has already would be taken as that photo kept.
+      const other = blob(await cameraJpeg(80, 60));
+      await post('/mobile/addtree', form({ ...fields, id_system: id, kept_photos: second }, [other]));
       const now = await photoNames();
       expect(now).toHaveLength(2);
       expect(now).toContain(second);

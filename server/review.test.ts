@@ -133,6 +133,25 @@ describe.each(engines)('review on $engine', ({ options }) => {
     ]);
   });
 
+  test('the same tree sent again with the same photos, by its number or by its creation time, keeps «принято»', async () => {
+    const fields = survey();
+    const id = await upload(fields, 2);
+    await verdict(id, accepted);
+    const photosOf = async () => Object.keys((await reloaded(id)).media);
+    const before = await photosOf();
+    // A retry of a lost answer (no number yet), then an edit from a phone that has only its own photos.
+    expect(await upload(fields, 2)).toBe(id);
+    expect(await upload({ ...fields, id_system: id, server_revision: 1 }, 2)).toBe(id);
+    expect(await mine(id)).toMatchObject({ review_state: accepted, server_revision: 1 });
+    expect(await photosOf()).toEqual(before);
+    expect((await page(id)).history.map((event) => event.kind)).toEqual(['created', 'review']);
+
+    // One photo of the two sent again: the other is dropped, which is a change.
+    expect(await upload({ ...fields, id_system: id }, 1)).toBe(id);
+    expect(await mine(id)).toMatchObject({ review_state: unchecked, server_revision: 2 });
+    expect(await photosOf()).toEqual(before.slice(0, 1));
+  });
+
   test('a rejected tree leaves the points feed, and comes back when the volunteer changes it', async () => {
     const fields = survey();
     const id = await upload(fields);

@@ -27,8 +27,8 @@ export interface TreeUpload {
   readonly fields: Readonly<Record<string, string>>;
   /** The request's photos, re-encoded, waiting in the photo folder's incoming folder. */
   readonly photos: readonly IncomingPhoto[];
-  /** Makes them the folder's; called once the tree's row is stored. */
-  readonly keepPhotos: () => Promise<void>;
+  /** Makes those of them the tree takes the folder's; called once the tree's row is stored. */
+  readonly keepPhotos: (photos: readonly IncomingPhoto[]) => Promise<void>;
 }
 
 /** The stored tree's identifier, or why the tree is refused (the protocol answers "0"). */
@@ -55,13 +55,21 @@ export async function saveUpload(
     throw new ClientError(403, 'This tree belongs to another volunteer.');
   if (parsed.refusal) return { refusal: parsed.refusal };
 
+  // A photo the tree has already, sent again (a retry, or an edit from a phone that has only its
+  // own copy), is that photo kept: the same tree sent twice is no change, and keeps its verdict.
+  const kept = keptPhotos(fields.kept_photos, photos.length);
+  const stored =
+    named ?? (parsed.createdGiven ? await store.trees.ofCreated(volunteer, parsed.tree.created_ms) : null);
+  const unnamed = stored ? (await store.photos.of(stored.id)).filter((name) => !kept?.has(name)) : [];
+  const same = await photoFolder.sameAsStored(photos, unnamed);
+  const fresh = photos.filter((photo) => !same.has(photo.name));
   const saved = await store.trees
-    .save({ ...parsed.tree, user_id: volunteer }, photos, {
+    .save({ ...parsed.tree, user_id: volunteer }, fresh, {
       id: named?.id,
       // A tree is its volunteer's and its creation time's: an upload repeated because its answer
       // was lost is the same tree again, taken as an edit, never a second tree.
       byCreated: parsed.createdGiven,
-      kept: keptPhotos(fields.kept_photos, photos.length),
+      kept: kept && new Set([...kept, ...same.values()]),
       baseRevision: parsed.baseRevision,
       now: now(),
       quotaBytes: photoQuotaBytes,
@@ -78,7 +86,7 @@ export async function saveUpload(
   if (!saved) return { refusal: 'a tree stands there' };
   // Only now, with their rows stored: a process stopped before this leaves them in the incoming
   // folder, where the next sweep finds their rows and moves them.
-  await keepPhotos();
+  await keepPhotos(fresh);
   points.changed();
   // Demo trees share photo files: a file goes only with the last photo that shows it.
   await photoFolder.remove(await store.photos.unreferenced(saved.dropped));

@@ -111,7 +111,7 @@ export const treeRoutes: FastifyPluginAsyncTypebox<TreeOptions> = async (app, op
         volunteer: await access.volunteer(request),
         fields: textFields(request.body),
         photos: request.incomingPhotos ?? [],
-        keepPhotos: () => keepIncoming(request, photoFolder),
+        keepPhotos: (kept) => keepIncoming(request, photoFolder, kept),
       });
       if ('id' in outcome) return String(outcome.id);
       request.log.info({ refusal: outcome.refusal }, 'tree refused');
