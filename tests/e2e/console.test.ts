@@ -3,11 +3,25 @@
 // console's pages checked by axe.
 import { execFileSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { serverSession } from '../../server/testing/serverSession';
 import { testVolunteer } from '../../server/testServer';
 import { axeViolations } from './axe';
-import { launchBrowser, startServer, tilePng, type RunningServer } from './harness';
+import {
+  dialogTitle,
+  frontScreen,
+  launchBrowser,
+  openApp,
+  openDrawer,
+  openMyTrees,
+  openTreeForm,
+  screensSettled,
+  signIn,
+  startServer,
+  tilePng,
+  volunteerTrees,
+  type RunningServer,
+} from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -37,6 +51,12 @@ async function signInToConsole(page: Page, email: string, password: string): Pro
   await page.getByLabel('Пароль').fill(password);
   await page.getByRole('button', { name: 'Войти' }).click();
 }
+
+/** A phone's photo of a tree. */
+const photo = () =>
+  sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#4f8a2b' } })
+    .jpeg()
+    .toBuffer();
 
 const form = (fields: Record<string, string | number>) => {
   const body = new FormData();
@@ -83,35 +103,35 @@ describe('the review loop', () => {
     expect(await axeViolations(linkPage)).toEqual([]);
     await own.close();
 
-    // The volunteer signs in as the phone does and sends a tree.
-    const phone = await serverSession(server.url, 'anna@example.org', 'anna-password');
-    expect(phone.status).toBe(200);
-    const survey = {
-      id_user: phone.id,
-      created: Date.now() - 60_000,
-      id_treetype: 3,
-      latitude: '64.5555',
-      longitude: '40.5555',
-      diameter: 80,
-      id_state: 1,
-      id_surroundings: 4,
-      height: '9',
+    // The volunteer signs in on the phone app and sends a tree with a photo.
+    const phone = await openApp(browser, server, { geolocation: { latitude: 64.5555, longitude: 40.5555 } });
+    const app = phone.page;
+    await signIn(app, 'anna-password', 'anna@example.org');
+    await openTreeForm(app);
+    await expect.poll(() => frontScreen(app).locator('.position-text').textContent()).not.toContain('Lon: 0');
+    const field = (name: string) => frontScreen(app).getByRole('textbox', { name, exact: true });
+    await frontScreen(app).getByRole('radio', { name: 'Полноценная, естественная' }).click();
+    await frontScreen(app).getByRole('radio', { name: 'Только почва, газон' }).click();
+    await field('Высота дерева (м)').fill('9');
+    await field('Обхват ствола (см)').fill('80');
+    const chooser = app.waitForEvent('filechooser');
+    await frontScreen(app).getByRole('button', { name: 'Выбрать фотографии' }).click();
+    await (await chooser).setFiles({ name: 'tree.jpg', mimeType: 'image/jpeg', buffer: await photo() });
+    await expect.poll(() => frontScreen(app).locator('.photo-tile img').count()).toBe(1);
+    /** The form's save: "Сохранить и отправить" for a new tree, "Сохранить изменения" for an edit. */
+    const saveAndSend = async (button = 'Сохранить и отправить') => {
+      await frontScreen(app).getByRole('button', { name: button }).click();
+      await expect.poll(() => dialogTitle(app)).toBe('Информация о дереве сохранена');
+      await app.locator('ion-alert').getByRole('button', { name: 'На карту' }).click();
     };
-    const send = (fields: Record<string, string | number>) =>
-      fetch(`${server.url}/mobile/addtree`, {
-        method: 'POST',
-        body: form(fields),
-        headers: { cookie: phone.cookie },
-      }).then((answer) => answer.text());
-    const id = Number(await send(survey));
-    expect(id).toBeGreaterThan(0);
-    const mine = async () => {
-      const answer = await fetch(`${server.url}/mobile/mytrees`, {
-        method: 'POST',
-        body: form({ user_id: phone.id }),
-        headers: { cookie: phone.cookie },
-      });
-      return (await answer.json()).data;
+    await saveAndSend();
+    const anna = { email: 'anna@example.org', password: 'anna-password' };
+    expect(await volunteerTrees(server, anna)).toMatchObject([{ diameter: 80 }]);
+    /** The phone app started again: its home map's download brings what the server has; gives its status. */
+    const restartPhone = async () => {
+      const download = app.waitForResponse((answer) => answer.url().endsWith('/mobile/mytrees'));
+      await app.reload();
+      return (await download).status();
     };
 
     // The reviewer finds it in the table and sends it back with a comment.
@@ -125,32 +145,52 @@ describe('the review loop', () => {
     await page.getByLabel('Комментарий волонтёру').fill('Сфотографируйте дерево целиком');
     await page.getByRole('button', { name: 'На исправление' }).click();
     await page.getByRole('status').filter({ hasText: 'Отправлено на исправление' }).waitFor();
-    expect((await mine()).trees[0]).toMatchObject({
-      review_state: 2,
-      review_comment: 'Сфотографируйте дерево целиком',
-    });
 
-    // The volunteer corrects the tree from the revision the phone has; it is "не проверено" again.
-    await send({
-      ...survey,
-      id_system: id,
-      server_revision: (await mine()).trees[0].server_revision,
-      diameter: 85,
-    });
+    // The phone shows it under the tree in "Мои деревья", among those that need a fix, and above the form.
+    expect(await restartPhone()).toBe(200);
+    await openMyTrees(app);
+    const verdict = 'на исправление: Сфотографируйте дерево целиком';
+    const list = frontScreen(app);
+    await list.getByText('требуют исправления').click();
+    await expect.poll(() => list.locator('.tree-row .tree-verdict').allTextContents()).toEqual([verdict]);
+    expect(await axeViolations(app)).toEqual([]);
+    await list.locator('.tree-row').first().click();
+    await expect.poll(() => frontScreen(app).locator('.review-verdict').textContent()).toBe(verdict);
+    await screensSettled(app);
+
+    // The volunteer corrects the tree and sends it: it is "не проверено" again.
+    await field('Обхват ствола (см)').fill('85');
+    await saveAndSend('Сохранить изменения');
     await page.reload();
     await page.getByText('проверка: не проверено').first().waitFor();
     await expect.poll(() => page.getByText('Обхват ствола (см): 80 → 85').count()).toBe(1);
 
-    // Accepted with the quick key: the next login counts it.
+    // Accepted with the quick key: the next login counts it, and so does the phone's drawer.
     await page.getByRole('heading', { name: /№ \d+/ }).focus();
     await page.keyboard.press('KeyA');
     await page.getByText('проверка: принято').first().waitFor();
     const login = await fetch(`${server.url}/mobile/login`, {
       method: 'POST',
-      body: form({ email: 'anna@example.org', password: 'anna-password' }),
+      body: form({ email: anna.email, password: anna.password }),
     });
     expect(JSON.parse(JSON.parse(await login.text())).user).toMatchObject({ role: 0, moderated_trees: 1 });
-    expect((await mine()).moderated_trees).toBe(1);
+    await app.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page').length === 1);
+    expect(await restartPhone()).toBe(200);
+    const checked = frontScreen(app).locator('.drawer-checked');
+    await expect.poll(() => checked.textContent()).toBe('проверено: 1');
+    await openDrawer(app);
+    expect(await checked.isVisible()).toBe(true);
+
+    // Disabled by the coordinator: the phone's next request ends its session, and says why.
+    await page.getByRole('link', { name: 'Учётные записи' }).click();
+    await page.getByRole('button', { name: 'Отключить: Анна Волонтёр' }).click();
+    await page.getByRole('button', { name: 'Включить: Анна Волонтёр' }).waitFor();
+    expect(await restartPhone()).toBe(403);
+    await expect.poll(() => dialogTitle(app)).toBe('Учётная запись отключена');
+    await app.locator('ion-alert').getByRole('button').first().click();
+    const drawer = await openDrawer(app);
+    await drawer.getByText('Вход', { exact: true }).waitFor();
+    await phone.context.close();
     await context.close();
   });
 });

@@ -148,11 +148,15 @@ export function useBrowserAndServer(options: Partial<ServerOptions> = {}): {
   return shared;
 }
 
-/** Signs the demo volunteer in through the login screen and waits for the fresh home map. */
-export async function signIn(page: Page, password: string = testVolunteer.password): Promise<void> {
+/** Signs the demo volunteer (or `email`) in through the login screen and waits for the fresh home map. */
+export async function signIn(
+  page: Page,
+  password: string = testVolunteer.password,
+  email: string = testVolunteer.email,
+): Promise<void> {
   await tapDrawerEntry(page, 'Вход');
   const login = frontScreen(page);
-  await login.getByLabel('Email').fill(testVolunteer.email);
+  await login.getByLabel('Email').fill(email);
   await login.getByLabel('Пароль').fill(password);
   // The full-width button under the fields; the title bar's action does the same.
   await login.locator('ion-button.login-button').click();
