@@ -38,6 +38,12 @@ const answers: Record<string, (cookie: string | undefined) => Reply> = {
   '/photo.jpg': () => ({ status: 200, type: 'image/jpeg', body: photo }),
   '/mobile/addtree': () => ({ status: 200, body: '42' }),
   '/silent': () => 'silent',
+  // The project server's mark of a disabled account, in the case a proxy might give it.
+  '/disabled': () => ({
+    status: 403,
+    body: '{"error":"Учётная запись отключена"}',
+    headers: { 'X-Sylvanex-Account': 'disabled' },
+  }),
 };
 
 let server: Loopback;
@@ -140,6 +146,11 @@ const cases: Case[] = [
 describe.each(['android', 'ios'] as const)('native requests on %s', (flavour) => {
   test.each(cases)('$name', async (c) => {
     expect(await summary(await transport(flavour).send(c.request()))).toEqual(c.expected);
+  });
+
+  test("the answer's headers come by lower-case name: the mark of a disabled account is read", async () => {
+    const result = await transport(flavour).send(get('/disabled'));
+    expect(result.kind === 'answered' && result.headers?.['x-sylvanex-account']).toBe('disabled');
   });
 
   test('the text parts and the photo go as the same multipart parts as from the web', async () => {
