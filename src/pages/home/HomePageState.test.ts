@@ -2,7 +2,8 @@ import { describe, expect, test, vi } from 'vitest';
 import { inThreadPoints } from '../../net/pointsHandler';
 import { TiledPoints } from '../../net/tiledPoints';
 import { useTestDevice } from '../../testing/testDevice';
-import { disabledAccountReply } from '../../testing/loopback';
+import { disabledAccountReply, type Reply } from '../../testing/loopback';
+import type { SessionEnd } from '../../net/outbox';
 import { HomePageState } from './HomePageState';
 import { roundZoom, type PointsSource } from './mapRules';
 
@@ -196,39 +197,30 @@ describe("the volunteer's download on the home map", () => {
 describe('an ended session on the home map', () => {
   const signedIn = useTestDevice();
 
-  test("a 401 to the volunteer's own points signs the phone out and shows everyone's trees", async () => {
-    signedIn.reply = ({ url, fields }) =>
-      url !== '/mobile/points'
-        ? { status: 404, body: '' }
-        : fields.user_id === '-1'
-          ? { status: 200, body: pointsAnswer(12) }
-          : { status: 401, body: '{"error":"Sign in first."}' };
-    let told = 0;
-    signedIn.services.outbox.onSessionEnded(() => told++);
-    const state = new HomePageState(signedIn.services, indexSource());
-    await state.open();
-    await vi.waitFor(() => expect(state.markerCount).toBe(12));
-    expect([state.signedIn, told, await signedIn.store.preferences.getLoggedFlag()]).toEqual([
-      false,
-      1,
-      false,
-    ]);
-  });
-
-  test("a disabled account's refusal signs the phone out and says why", async () => {
-    signedIn.reply = ({ url, fields }) =>
-      url !== '/mobile/points'
-        ? { status: 404, body: '' }
-        : fields.user_id === '-1'
-          ? { status: 200, body: pointsAnswer(12) }
-          : disabledAccountReply;
-    const told: string[] = [];
-    signedIn.services.outbox.onSessionEnded((end) => told.push(end));
-    const state = new HomePageState(signedIn.services, indexSource());
-    await state.open();
-    await vi.waitFor(() => expect(state.markerCount).toBe(12));
-    expect([state.signedIn, told]).toEqual([false, ['disabled']]);
-  });
+  test.each<[string, Reply, SessionEnd]>([
+    ['a 401', { status: 401, body: '{"error":"Sign in first."}' }, 'ended'],
+    ["a disabled account's refusal", disabledAccountReply, 'disabled'],
+  ])(
+    "%s to the volunteer's own points signs the phone out, says why and shows everyone's trees",
+    async (_, refusal, end) => {
+      signedIn.reply = ({ url, fields }) =>
+        url !== '/mobile/points'
+          ? { status: 404, body: '' }
+          : fields.user_id === '-1'
+            ? { status: 200, body: pointsAnswer(12) }
+            : refusal;
+      const told: SessionEnd[] = [];
+      signedIn.services.outbox.onSessionEnded((ending) => told.push(ending));
+      const state = new HomePageState(signedIn.services, indexSource());
+      await state.open();
+      await vi.waitFor(() => expect(state.markerCount).toBe(12));
+      expect([state.signedIn, told, await signedIn.store.preferences.getLoggedFlag()]).toEqual([
+        false,
+        [end],
+        false,
+      ]);
+    },
+  );
 });
 
 describe('the home map with no connection', () => {

@@ -140,6 +140,20 @@ function TreeList({ state }: { state: MytreesPageState }) {
   );
 }
 
+/** A filter of the list: a check box with its caption after it. */
+function FilterBox(props: { checked: boolean; onChange: (on: boolean) => void; children: string }) {
+  return (
+    <IonCheckbox
+      checked={props.checked}
+      labelPlacement="end"
+      justify="start"
+      onIonChange={(event) => props.onChange(event.detail.checked)}
+    >
+      {props.children}
+    </IonCheckbox>
+  );
+}
+
 export function MytreesPage() {
   const services = useServices();
   const { navigator } = services;
@@ -175,14 +189,9 @@ export function MytreesPage() {
       </IonRefresher>
       <div className="mytrees-body">
         <div className="filter-bar">
-          <IonCheckbox
-            checked={state.onlyWithRemarks}
-            labelPlacement="end"
-            justify="start"
-            onIonChange={(event) => void state.setOnlyWithRemarks(event.detail.checked)}
-          >
+          <FilterBox checked={state.onlyWithRemarks} onChange={(on) => void state.setOnlyWithRemarks(on)}>
             только с замечаниями
-          </IonCheckbox>
+          </FilterBox>
           <span className="spacer" />
           {/* Beside the calendar rather than in the title bar, which the counts need. */}
           <IonButton fill="clear" aria-label="Выгрузить" onClick={() => void state.exportListed()}>
@@ -193,14 +202,9 @@ export function MytreesPage() {
           </IonButton>
         </div>
         <div className="filter-bar">
-          <IonCheckbox
-            checked={state.onlyNeedingFix}
-            labelPlacement="end"
-            justify="start"
-            onIonChange={(event) => void state.setOnlyNeedingFix(event.detail.checked)}
-          >
+          <FilterBox checked={state.onlyNeedingFix} onChange={(on) => void state.setOnlyNeedingFix(on)}>
             требуют исправления
-          </IonCheckbox>
+          </FilterBox>
         </div>
         {/* Under the title bar's send action: when the waiting trees go by themselves. */}
         {state.nextTry && (

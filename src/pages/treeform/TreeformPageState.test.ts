@@ -664,26 +664,28 @@ describe('in the field', () => {
     expect((await storedTrees())[0].uploaded).toBe(0);
   });
 
-  test('an ended session keeps the tree, signs the phone out and opens the login screen', async () => {
-    device.reply = () => ({ status: 401, body: '{"error":"Sign in first."}' });
-    device.overlays.answer(saveTexts.sessionEnded, 'map');
+  test.each<[string, Reply, string, string]>([
+    [
+      'an ended session keeps the tree, signs the phone out and opens the login screen',
+      { status: 401, body: '{"error":"Sign in first."}' },
+      saveTexts.sessionEnded,
+      'replace login',
+    ],
+    [
+      'a disabled account keeps the tree, signs the phone out, says so and starts afresh',
+      disabledAccountReply,
+      'Учётная запись отключена',
+      'home',
+    ],
+  ])('%s', async (_, reply, title, move) => {
+    device.reply = () => reply;
+    device.overlays.answer(title, 'map');
     const state = await openForm();
     state.setDry(true);
     await state.save();
     expect((await storedTrees())[0].uploaded).toBe(0);
     expect(await device.store.preferences.getLoggedFlag()).toBe(false);
-    expect(device.navigator.moves).toEqual(['replace login']);
-  });
-
-  test('a disabled account keeps the tree, signs the phone out, says so and starts afresh', async () => {
-    device.reply = () => disabledAccountReply;
-    device.overlays.answer('Учётная запись отключена', 'map');
-    const state = await openForm();
-    state.setDry(true);
-    await state.save();
-    expect((await storedTrees())[0].uploaded).toBe(0);
-    expect(await device.store.preferences.getLoggedFlag()).toBe(false);
-    expect(device.navigator.moves).toEqual(['home']);
+    expect(device.navigator.moves).toEqual([move]);
   });
 
   test('"Выйти" from a form that is the only screen goes to the home map', async () => {
