@@ -8,6 +8,7 @@ import { getInitials } from './currentUser';
 import { useLatest } from './useLatest';
 import { drawerEntries, type DrawerRoute } from './drawerEntries';
 import './drawer.css';
+import './tappable.css';
 
 export const logoImage = '/assets/images/sylvanex_logo.png';
 
@@ -99,7 +100,7 @@ const Drawer = memo(
               <li key={entry.title}>
                 <button
                   type="button"
-                  className={entry.selected ? 'drawer-entry selected' : 'drawer-entry'}
+                  className={entry.selected ? 'drawer-entry tappable selected' : 'drawer-entry tappable'}
                   aria-current={entry.selected ? 'page' : undefined}
                   onClick={() => void tap(entry.open)}
                 >

@@ -15,6 +15,7 @@ import { speciesNameOf } from '../../model/treeTable';
 import { buildDrawer } from '../../widgets/drawer';
 import { useLongPress } from '../../widgets/useLongPress';
 import { createdText, emptyText, MytreesPageState } from './MytreesPageState';
+import '../../widgets/tappable.css';
 import './mytrees.css';
 
 /** Sent and waiting differ by shape as well as colour: a filled disc with a tick, an outlined "!". */
@@ -63,7 +64,7 @@ const TreeRow = memo(function TreeRow(props: {
     <div
       role="button"
       tabIndex={0}
-      className="tree-row"
+      className="tree-row tappable"
       {...press}
       onKeyDown={(event) => {
         if (event.key !== 'Enter' && event.key !== ' ') return;
