@@ -132,7 +132,8 @@ export function useTestDevice(options: { signedIn?: boolean } = {}): TestDevice 
   });
   afterEach(() => {
     current?.services.outbox.stop();
-    if (current) rmSync(current.documents, { recursive: true, force: true });
+    // A screen may still be keeping a document as its test ends: the removal tries again then.
+    if (current) rmSync(current.documents, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     current = undefined;
   });
 
