@@ -232,20 +232,23 @@ export async function tapTreeMarker(page: Page) {
   await expect.poll(() => home.locator('.tree-cluster').count()).toBeGreaterThan(0);
   for (let i = 0; i < 2; i++) await home.getByRole('button', { name: 'Приблизить' }).click();
   await home.locator('.tree-marker').first().waitFor();
-  const spot = await home.locator('.home-map').evaluate((map) => {
-    const box = map.getBoundingClientRect();
-    const inside = [...map.querySelectorAll('.tree-marker')]
-      .map((marker) => marker.getBoundingClientRect())
-      .find(
-        (r) =>
-          r.left > box.left + 20 &&
-          r.right < box.right - 20 &&
-          r.top > box.top + 20 &&
-          r.bottom < box.bottom - 80,
-      );
-    return inside && { x: inside.left + inside.width / 2, y: inside.top + inside.height / 2 };
-  });
-  expect(spot).toBeTruthy();
+  // The markers of the zoomed view come in over a few frames: one well inside it is waited for.
+  const findSpot = () =>
+    home.locator('.home-map').evaluate((map) => {
+      const box = map.getBoundingClientRect();
+      const inside = [...map.querySelectorAll('.tree-marker')]
+        .map((marker) => marker.getBoundingClientRect())
+        .find(
+          (r) =>
+            r.left > box.left + 20 &&
+            r.right < box.right - 20 &&
+            r.top > box.top + 20 &&
+            r.bottom < box.bottom - 80,
+        );
+      return inside && { x: inside.left + inside.width / 2, y: inside.top + inside.height / 2 };
+    });
+  await expect.poll(findSpot).toBeTruthy();
+  const spot = await findSpot();
   await page.mouse.click(spot!.x, spot!.y);
   const toast = page.locator('ion-toast');
   await expect

@@ -29,7 +29,8 @@ describe('home map', () => {
     await home(page).getByRole('button', { name: 'Приблизить' }).click();
     await expect.poll(() => zoomLabel(page)).toBe('x18');
     await expect.poll(() => home(page).locator('.tree-marker').count()).toBeGreaterThan(0);
-    expect(await home(page).locator('.tree-cluster').count()).toBe(0);
+    // The clusters of zoom 17 leave as the single trees come in, over a few frames.
+    await expect.poll(() => home(page).locator('.tree-cluster').count()).toBe(0);
     await context.close();
   });
 
