@@ -90,26 +90,11 @@ export class TreeState extends Store {
       this.changed();
       return false;
     }
-    this.busy = true;
-    this.changed();
-    try {
-      await this.api.post(`trees/${tree.id}/review`, {
-        state,
-        comment: needsComment(state) ? comment : undefined,
-      });
-      this.notice =
-        { [accepted]: 'Принято', [needsFix]: 'Отправлено на исправление', [rejected]: 'Отклонено' }[
-          state as 1 | 2 | 3
-        ] ?? 'Сохранено';
-      await this.load(tree.id);
-      return true;
-    } catch (error) {
-      this.notice = (error as Error).message;
-      return false;
-    } finally {
-      this.busy = false;
-      this.changed();
-    }
+    const done =
+      { [accepted]: 'Принято', [needsFix]: 'Отправлено на исправление', [rejected]: 'Отклонено' }[
+        state as 1 | 2 | 3
+      ] ?? 'Сохранено';
+    return this.send(tree.id, 'review', { state, comment: needsComment(state) ? comment : undefined }, done);
   }
 
   /** Opens the next (1) or previous (-1) tree of the table's selection. */
@@ -185,12 +170,17 @@ export class TreeState extends Store {
       this.changed();
       return false;
     }
+    return this.send(tree.id, 'values', { revision: tree.revision, values: draft }, 'Исправление сохранено');
+  }
+
+  /** Posts one write of the open tree and reads the tree again; the server's refusal becomes the notice. */
+  private async send(id: number, route: string, body: unknown, done: string): Promise<boolean> {
     this.busy = true;
     this.changed();
     try {
-      await this.api.post(`trees/${tree.id}/values`, { revision: tree.revision, values: draft });
-      this.notice = 'Исправление сохранено';
-      await this.load(tree.id);
+      await this.api.post(`trees/${id}/${route}`, body);
+      this.notice = done;
+      await this.load(id);
       return true;
     } catch (error) {
       this.notice = (error as Error).message;
