@@ -13,6 +13,7 @@ import { seedCity } from '../server/testing/city';
 import { serverSession } from '../server/testing/serverSession';
 import { startTempPostgres } from '../server/testing/tempPostgres';
 import { cityBrowser } from './cityBrowser';
+import { cityDownloads } from './cityDownloads';
 import { memorySampler, randomViews, uploadEverySecond, viewAt, wireBytes } from './cityParts';
 import { multipart, run, startServer } from './loadServer';
 import { median } from './stats';
@@ -64,6 +65,7 @@ export async function cityBenchmark({ trees: treeCount, postgres: onPostgres }: 
     const uploads = uploadEverySecond(url, cookie, userId, radiusDeg, next);
     try {
       await figures(url, uploads, treeCount, radiusDeg, say);
+      say(await cityDownloads(url, cookie, userId, server.process.pid!, 3));
       await cityBrowser(url, say);
     } finally {
       uploads.stop();
