@@ -115,7 +115,8 @@ export function memorySampler(pid: number) {
     most: () => most,
     /** The largest since the last call. */
     phase: () => {
-      const largest = phaseMost;
+      // A step shorter than a sample's interval: its memory is the memory now.
+      const largest = phaseMost || rssMiB(pid);
       phaseMost = 0;
       return Math.round(largest);
     },
