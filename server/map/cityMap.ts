@@ -51,7 +51,8 @@ export class CityMap {
   private loaded = false;
   private count = 0;
   private reading: Promise<void> | null = null;
-  private readAgain = false;
+  /** The reading after the one running, which the requests that come meanwhile wait for. */
+  private nextReading: Promise<void> | null = null;
   private rebuild: { running: boolean; startedAt: number; wanted: boolean; timer?: NodeJS.Timeout } = {
     running: false,
     startedAt: 0,
@@ -115,24 +116,24 @@ export class CityMap {
 
   /**
    * Reads the change counter, and the changes since the one known, for every request waiting at
-   * the same time; a request that comes while a reading runs waits for the next one.
+   * the same time; a request that comes while a reading runs waits for the next one: the running
+   * one may have read the counter before the change this request must see.
    */
   private caughtUp(): Promise<void> {
     const ready = this.ready;
     // Threads not started yet read every tree when they start.
     if (!ready) return Promise.resolve();
     if (this.reading) {
-      this.readAgain = true;
-      return this.reading;
+      this.nextReading ??= this.reading
+        .catch(() => undefined)
+        .then(() => {
+          this.nextReading = null;
+          return this.caughtUp();
+        });
+      return this.nextReading;
     }
     const reading = ready.then(() => this.readChanges(this.threads!));
-    this.reading = reading.finally(() => {
-      this.reading = null;
-      if (this.readAgain) {
-        this.readAgain = false;
-        void this.caughtUp().catch(() => undefined);
-      }
-    });
+    this.reading = reading.finally(() => (this.reading = null));
     return this.reading;
   }
 
