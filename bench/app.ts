@@ -98,8 +98,8 @@ async function signIn(browser: Browser, server: TestServer, rate: number, count:
   const full = `Мои деревья (${count}/${count})`;
   await until(async () => {
     if ((await title(page)) === full) return true;
-    await front(page).locator('ion-checkbox').click();
-    await front(page).locator('ion-checkbox').click();
+    await front(page).locator('ion-checkbox').first().click();
+    await front(page).locator('ion-checkbox').first().click();
     await page.waitForTimeout(300);
     return false;
   }, 300_000);
