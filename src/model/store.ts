@@ -17,6 +17,11 @@ export class LocalStore {
     this.users = new UserManager(this.userDb);
   }
 
+  /** Opens both files now, for work that comes soon (the first open starts the engine). */
+  async open(): Promise<void> {
+    await Promise.all([this.treeDb.getConnection(), this.userDb.getConnection()]);
+  }
+
   /** Closes both files; the next operation opens them again. */
   async close(): Promise<void> {
     await Promise.all([this.treeDb.close(), this.userDb.close()]);

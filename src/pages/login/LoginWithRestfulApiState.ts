@@ -25,6 +25,9 @@ export class _LoginWithRestfulApiState extends ScreenState {
   /** A volunteer already signed in never stays here: home, right after this turn of the event loop. */
   async open(): Promise<void> {
     if (await this._getLoggedState()) setTimeout(() => this.services.navigator.resetToHome(), 0);
+    // The sign-in writes to the local store, and the download merges into it: it starts while the
+    // volunteer types, not after the tap (signed out, nothing has opened it yet).
+    else void this.services.store.open().catch(() => undefined);
   }
 
   _getLoggedState(): Promise<boolean> {
