@@ -44,6 +44,32 @@ describe.each(engines)('the map by tiles on $engine', ({ options }) => {
     });
   });
 
+  // Before any change: a rebuild landing between the three answers would number the clusters anew.
+  test('one view answers the same in brotli, gzip and plain, each said in its headers', async () => {
+    const [px, py] = worldPx(9, place.lat, place.lon).map((v) => Math.floor(v / 256) - 1);
+    const path = `/mobile/clusters/9/${px}/${py}?cols=3&rows=3`;
+    const answers = await Promise.all(
+      ['br', 'gzip', 'identity'].map(async (encoding) => {
+        // Node's own request: fetch would decode the body and hide how it came.
+        const answer = await new Promise<IncomingMessage>((resolve, reject) =>
+          request(served.server.url + path, { headers: { 'accept-encoding': encoding } }, resolve)
+            .on('error', reject)
+            .end(),
+        );
+        const bytes = Buffer.concat(await answer.toArray());
+        const decode = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b: Buffer) => b }[encoding]!;
+        expect([answer.headers['content-encoding'], answer.headers.vary]).toEqual([
+          encoding === 'identity' ? undefined : encoding,
+          expect.stringContaining('Accept-Encoding'),
+        ]);
+        return JSON.parse(decode(bytes).toString()) as Answer;
+      }),
+    );
+    expect(treesIn(answers[0])).toBe(200);
+    expect(answers[1]).toEqual(answers[0]);
+    expect(answers[2]).toEqual(answers[0]);
+  });
+
   test('a new tree, an edit and a removal are in the very next answer', async () => {
     const before = await around(served.server.url, 18, place.lat, place.lon);
     const id = Number(
@@ -78,31 +104,6 @@ describe.each(engines)('the map by tiles on $engine', ({ options }) => {
     await served.post('/mobile/deletetree', form({ id }));
     expect(idsIn(await around(served.server.url, 18, place.lat, place.lon))).toEqual(idsIn(before));
     expect(treesIn(await around(served.server.url, 9, place.lat, place.lon))).toBe(before.count);
-  });
-
-  test('one view answers the same in brotli, gzip and plain, each said in its headers', async () => {
-    const [px, py] = worldPx(9, place.lat, place.lon).map((v) => Math.floor(v / 256) - 1);
-    const path = `/mobile/clusters/9/${px}/${py}?cols=3&rows=3`;
-    const answers = await Promise.all(
-      ['br', 'gzip', 'identity'].map(async (encoding) => {
-        // Node's own request: fetch would decode the body and hide how it came.
-        const answer = await new Promise<IncomingMessage>((resolve, reject) =>
-          request(served.server.url + path, { headers: { 'accept-encoding': encoding } }, resolve)
-            .on('error', reject)
-            .end(),
-        );
-        const bytes = Buffer.concat(await answer.toArray());
-        const decode = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b: Buffer) => b }[encoding]!;
-        expect([answer.headers['content-encoding'], answer.headers.vary]).toEqual([
-          encoding === 'identity' ? undefined : encoding,
-          expect.stringContaining('Accept-Encoding'),
-        ]);
-        return JSON.parse(decode(bytes).toString()) as Answer;
-      }),
-    );
-    expect(treesIn(answers[0])).toBe(200);
-    expect(answers[1]).toEqual(answers[0]);
-    expect(answers[2]).toEqual(answers[0]);
   });
 
   test.each([
