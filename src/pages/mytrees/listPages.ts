@@ -9,10 +9,10 @@ import type { Services } from '../../widgets/services';
 /** Rows of the list read at a time: a screenful and more, never the whole list at once. */
 export const pageSize = 50;
 
-/** The line under "создано: …" of a tree that is not sent: why it waits. */
 /** A refusal in the server's own words. */
 export const refusedBecause = (reason: string) => `сервер не принял: ${reason}`;
 
+/** The line under "создано: …" of a tree that is not sent: why it waits. */
 export const statusTexts: Readonly<Record<TreeStatus, string>> = {
   waiting: 'ждёт связи',
   signIn: 'нужен вход',
