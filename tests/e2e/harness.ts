@@ -204,9 +204,15 @@ export async function volunteerTrees(
 /** From the home map's speed dial, a new tree form, once its title shows. */
 export async function openTreeForm(page: Page): Promise<void> {
   const fab = frontScreen(page).locator('ion-fab');
-  await fab.locator('ion-fab-button').click();
-  await fab.getByText('Добавить дерево', { exact: true }).click();
-  await expect.poll(() => frontScreen(page).locator('ion-title').textContent()).toBe('Информация о посадке');
+  const entry = fab.getByText('Добавить дерево', { exact: true });
+  // Tapped again while the screen is still starting: a dial opened in its first moments may be drawn anew.
+  await tapUntil(
+    async () => {
+      if (!(await entry.isVisible())) await fab.locator('ion-fab-button').click({ timeout: 2_000 });
+      await entry.click({ timeout: 2_000 });
+    },
+    async () => (await frontScreen(page).locator('ion-title').textContent()) === 'Информация о посадке',
+  );
   await screensSettled(page);
 }
 

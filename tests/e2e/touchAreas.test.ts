@@ -44,7 +44,10 @@ describe('touch areas', () => {
 
     for (let i = 0; i < 2; i++) await zoomIn(page);
     await home.locator('.tree-marker').first().waitFor();
-    expect(await smallTargets({ 'single trees': home.locator('.tree-marker button') })).toEqual([]);
+    // Measured once the zoomed view has settled: its markers come in over a few frames.
+    await expect
+      .poll(() => smallTargets({ 'single trees': home.locator('.tree-marker button') }))
+      .toEqual([]);
     // A tap 20 px beside the circle of a tree well inside the map still reaches that tree.
     const spot = await page.locator('.home-map').evaluate((map) => {
       const area = map.getBoundingClientRect();
