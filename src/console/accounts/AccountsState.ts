@@ -2,7 +2,7 @@
 // links to copy and send, roles, and disabling.
 import { volunteerRole, type Role } from '../../data/roles';
 import type { ConsoleApi } from '../api';
-import { Store } from '../store';
+import { ActingStore } from '../store';
 
 export interface AccountRow {
   readonly id: number;
@@ -27,14 +27,12 @@ export interface MadeLink {
 
 const byName = new Intl.Collator('ru');
 
-export class AccountsState extends Store {
+export class AccountsState extends ActingStore {
   accounts: readonly AccountRow[] = [];
   inviteEmail = '';
   inviteName = '';
   inviteRole: Role = volunteerRole;
   link: MadeLink | null = null;
-  notice = '';
-  busy = false;
 
   constructor(private readonly api: ConsoleApi) {
     super();
@@ -64,7 +62,7 @@ export class AccountsState extends Store {
       this.changed();
       return false;
     }
-    return this.act(async () => {
+    return this.change(async () => {
       const made = await this.api.post<{ link: string; expires_ms: number }>('volunteers', {
         email,
         fullname,
@@ -79,7 +77,7 @@ export class AccountsState extends Store {
 
   /** "Сбросить пароль": a link by which the account's owner chooses a new password. */
   resetPassword(account: AccountRow): Promise<boolean> {
-    return this.act(async () => {
+    return this.change(async () => {
       const made = await this.api.post<{ link: string; expires_ms: number }>(
         `volunteers/${account.id}/link`,
         {},
@@ -90,7 +88,7 @@ export class AccountsState extends Store {
   }
 
   setRole(account: AccountRow, role: Role): Promise<boolean> {
-    return this.act(async () => {
+    return this.change(async () => {
       await this.api.post(`volunteers/${account.id}/role`, { role });
       this.notice = `Роль изменена: ${account.fullname}`;
     });
@@ -98,26 +96,17 @@ export class AccountsState extends Store {
 
   /** "Отключить" or "Включить". */
   setDisabled(account: AccountRow, disabled: boolean): Promise<boolean> {
-    return this.act(async () => {
+    return this.change(async () => {
       await this.api.post(`volunteers/${account.id}/disabled`, { disabled });
       this.notice = `${account.fullname}: ${disabled ? 'учётная запись отключена' : 'учётная запись включена'}`;
     });
   }
 
-  private async act(work: () => Promise<void>): Promise<boolean> {
-    if (this.busy) return false;
-    this.busy = true;
-    this.changed();
-    try {
+  /** A change of the accounts, then the list read again. */
+  private change(work: () => Promise<void>): Promise<boolean> {
+    return this.act(async () => {
       await work();
       await this.load();
-      return true;
-    } catch (error) {
-      this.notice = (error as Error).message;
-      return false;
-    } finally {
-      this.busy = false;
-      this.changed();
-    }
+    });
   }
 }

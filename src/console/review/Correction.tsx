@@ -8,9 +8,9 @@ import {
   splitCodes,
   surroundings,
 } from '../../data/codes';
-import { TreeTypeList } from '../../data/tree';
 import { useStore } from '../useStore';
 import type { TreeState } from './TreeState';
+import { SpeciesOptions } from './SpeciesOptions';
 import { unsureSections } from './treeWords';
 
 type CodeList = readonly { code: number | string; label: string }[];
@@ -84,11 +84,7 @@ export function Correction({ state }: { state: TreeState }) {
           onChange={(event) => state.edit({ treetype: number(event.target.value) })}
         >
           <option value="">не указан</option>
-          {TreeTypeList.types.map((type) => (
-            <option key={type.id} value={type.id}>
-              {type.name.trim()}
-            </option>
-          ))}
+          <SpeciesOptions />
         </select>
       </label>
       <label>

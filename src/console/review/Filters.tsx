@@ -1,7 +1,7 @@
 // The selection's filters, each a labelled control; every change reads the table anew.
 import { reviewStates } from '../../data/review';
-import { TreeTypeList } from '../../data/tree';
 import type { TableState } from './TableState';
+import { SpeciesOptions } from './SpeciesOptions';
 import { unsureSections } from './treeWords';
 
 export interface VolunteerOption {
@@ -57,11 +57,7 @@ export function Filters({
           onChange={(event) => void table.select({ species: number(event.target.value) })}
         >
           <option value="">все</option>
-          {TreeTypeList.types.map((type) => (
-            <option key={type.id} value={type.id}>
-              {type.name.trim()}
-            </option>
-          ))}
+          <SpeciesOptions />
         </select>
       </label>
       <label>

@@ -3,7 +3,7 @@
 import { accepted, needsComment, needsFix, rejected, type ReviewState } from '../../data/review';
 import { storedValueErrors, type FieldError } from '../../data/treeChecks';
 import type { ConsoleApi } from '../api';
-import { Store } from '../store';
+import { ActingStore } from '../store';
 import { withUnsure } from './correction';
 import type { TableState } from './TableState';
 import { unsureSections, type TreeValues } from './treeWords';
@@ -41,13 +41,10 @@ export type KeyOutcome = 'done' | 'focus comment' | 'none';
 
 export const commentNeeded = 'Напишите комментарий волонтёру';
 
-export class TreeState extends Store {
+export class TreeState extends ActingStore {
   tree: TreePage | null = null;
   comment = '';
-  /** A short line for the page's live region: what was done, or why not. */
-  notice = '';
   error = '';
-  busy = false;
   /** The values being corrected, or null while the form is closed. */
   draft: TreeValues | null = null;
   draftErrors: readonly FieldError[] = [];
@@ -174,20 +171,11 @@ export class TreeState extends Store {
   }
 
   /** Posts one write of the open tree and reads the tree again; the server's refusal becomes the notice. */
-  private async send(id: number, route: string, body: unknown, done: string): Promise<boolean> {
-    this.busy = true;
-    this.changed();
-    try {
+  private send(id: number, route: string, body: unknown, done: string): Promise<boolean> {
+    return this.act(async () => {
       await this.api.post(`trees/${id}/${route}`, body);
       this.notice = done;
       await this.load(id);
-      return true;
-    } catch (error) {
-      this.notice = (error as Error).message;
-      return false;
-    } finally {
-      this.busy = false;
-      this.changed();
-    }
+    });
   }
 }
