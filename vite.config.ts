@@ -78,6 +78,7 @@ function shellBeforeStyles(): Plugin {
 const firstScreen = [
   'react-dom/client.js',
   'src/app/platformDevice.ts',
+  'src/pages/home/firstPoints.ts',
   'src/pages/home/HomeMap.tsx',
   'src/app/SylvanexApp.tsx',
 ];

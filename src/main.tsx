@@ -21,8 +21,13 @@ function sayOpenElsewhere(): void {
 if (!Capacitor.isNativePlatform()) void holdTabLock('sylvanex').then((held) => held || sayOpenElsewhere());
 const { createRoot } = await import('react-dom/client');
 await nextTask();
-const { platformDevice } = await import('./app/platformDevice');
+const [{ platformDevice }, { startFirstPoints }] = await Promise.all([
+  import('./app/platformDevice'),
+  import('./pages/home/firstPoints'),
+]);
 const device = await platformDevice();
+// The home map's points and first tiles travel while the screens' code is evaluated and drawn.
+startFirstPoints(device, { width: innerWidth, height: innerHeight });
 await nextTask();
 const { appTitle, SylvanexApp } = await import('./app/SylvanexApp');
 document.title = appTitle;

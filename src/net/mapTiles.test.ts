@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { keptTilesMost, TileStore, tileBlockOf, treesInTiles } from './mapTiles';
+import { bboxAround, blockCovers, keptTilesMost, TileStore, tileBlockOf, treesInTiles } from './mapTiles';
 
 const tree = (id: number, lat: string, lon = '40.5') => ({ id, lat, lon, layout: 'leaf', name: `№${id}` });
 const answer = (...tiles: Array<{ x: number; y?: number; items: object[] }>) =>
@@ -97,5 +97,26 @@ describe('the kept tile answers', () => {
       ],
     });
     expect(treesInTiles(text, [40.4, 64.4, 40.6, 64.55]).map((point) => point.id)).toEqual([1, 3]);
+  });
+});
+
+describe('a view’s box before the map has measured it', () => {
+  test('is the box the map’s projection shows round its centre', () => {
+    // At zoom 1 the world is 512 pixels: a quarter of it each way from the centre.
+    const [west, south, east, north] = bboxAround({ lat: 0, lng: 0 }, 1, 256, 256);
+    expect([west, east]).toEqual([-90, 90]);
+    expect(south).toBeCloseTo(-66.51326, 4);
+    expect(north).toBeCloseTo(66.51326, 4);
+  });
+
+  test.each([
+    [{ z: 16, x: 10, y: 20, cols: 3, rows: 5 }, { z: 16, x: 10, y: 21, cols: 3, rows: 4 }, true],
+    [{ z: 16, x: 10, y: 20, cols: 3, rows: 5 }, { z: 16, x: 10, y: 20, cols: 3, rows: 5 }, true],
+    [{ z: 16, x: 10, y: 20, cols: 3, rows: 5 }, { z: 16, x: 9, y: 21, cols: 2, rows: 2 }, false],
+    [{ z: 16, x: 10, y: 20, cols: 3, rows: 5 }, { z: 16, x: 11, y: 21, cols: 3, rows: 2 }, false],
+    [{ z: 16, x: 10, y: 20, cols: 3, rows: 5 }, { z: 16, x: 10, y: 22, cols: 1, rows: 4 }, false],
+    [{ z: 16, x: 10, y: 20, cols: 3, rows: 5 }, { z: 15, x: 10, y: 20, cols: 1, rows: 1 }, false],
+  ])('block %j covers %j: %s', (outer, inner, covers) => {
+    expect(blockCovers(outer, inner)).toBe(covers);
   });
 });

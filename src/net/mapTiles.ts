@@ -52,6 +52,33 @@ export function tileBlockOf([west, south, east, north]: BBox, z: number): TileBl
   return { z, x: x0, y: y0, cols: Math.min(8, x1 - x0 + 1), rows: Math.min(8, y1 - y0 + 1) };
 }
 
+/**
+ * The box a view of `width` × `height` pixels centred on `center` shows at zoom z, in the map's
+ * projection (256-pixel tiles): what a view of that size will ask before the map has measured it.
+ */
+export function bboxAround(
+  center: { lat: number; lng: number },
+  z: number,
+  width: number,
+  height: number,
+): BBox {
+  const scale = 256 * 2 ** z;
+  const sin = Math.sin((center.lat * Math.PI) / 180);
+  const x = (center.lng / 360 + 0.5) * scale;
+  const y = (0.5 - (0.25 * Math.log((1 + sin) / (1 - sin))) / Math.PI) * scale;
+  const lngOf = (px: number) => (px / scale - 0.5) * 360;
+  const latOf = (py: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * py) / scale))) * 180) / Math.PI;
+  return [lngOf(x - width / 2), latOf(y + height / 2), lngOf(x + width / 2), latOf(y - height / 2)];
+}
+
+/** Every tile of `inner` is one of `outer`. */
+export const blockCovers = (outer: TileBlock, inner: TileBlock) =>
+  outer.z === inner.z &&
+  inner.x >= outer.x &&
+  inner.y >= outer.y &&
+  inner.x + inner.cols <= outer.x + outer.cols &&
+  inner.y + inner.rows <= outer.y + outer.rows;
+
 export const tilePath = (offer: ClustersOffer, b: TileBlock) =>
   `${offer.path}/${b.z}/${b.x}/${b.y}?cols=${b.cols}&rows=${b.rows}`;
 

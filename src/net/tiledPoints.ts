@@ -2,13 +2,19 @@
 // answers the map by tiles, the tiles of each view, fetched and kept for the views seen offline.
 import type { ServerClient } from './client';
 import type { FileStore } from '../platform/files';
-import { tileBlockOf, tilePath, type ClustersOffer } from './mapTiles';
+import { blockCovers, tileBlockOf, tilePath, type ClustersOffer, type TileBlock } from './mapTiles';
 import type { PointsApi } from './pointsHandler';
 import type { BBox, Expansion, MapItem } from './pointsProtocol';
 
 /** The kept tiles' document, written this long after the last view that brought new ones, ms. */
 const keepDelayMs = 3000;
 const keptDocument = 'kept-map-tiles.json';
+
+/** Tiles asked before the map has drawn its first view: their block, and the answer's text. */
+export interface TilesAhead {
+  readonly block: TileBlock;
+  readonly answer: Promise<string | null>;
+}
 
 export class TiledPoints {
   private offer: ClustersOffer | null = null;
@@ -20,6 +26,8 @@ export class TiledPoints {
   constructor(
     private readonly worker: PointsApi,
     private readonly services: { readonly server: ServerClient; readonly files: FileStore },
+    /** Tiles asked ahead for the first view: its answer, when they cover it; none when none were. */
+    private ahead?: Promise<TilesAhead | null>,
   ) {}
 
   /** Decodes and indexes a whole-city points answer; gives the number of points. */
@@ -55,9 +63,9 @@ export class TiledPoints {
         if (items.length > 0) kept(items);
       }
       try {
-        const answer = await this.services.server.call('GET', tilePath(offer, tileBlockOf(bbox, zoom)));
-        if (answer) {
-          await this.worker.ask({ type: 'tiles', text: answer.body, asked });
+        const text = await this.tilesText(offer, tileBlockOf(bbox, zoom));
+        if (text !== null) {
+          await this.worker.ask({ type: 'tiles', text, asked });
           this.keepSoon();
         }
       } catch (error) {
@@ -65,6 +73,14 @@ export class TiledPoints {
       }
     }
     return (await this.worker.ask({ type: 'view', bbox, zoom })).items;
+  }
+
+  /** The tiles of a block: the answer asked ahead when it covers them (once), else a request. */
+  private async tilesText(offer: ClustersOffer, block: TileBlock): Promise<string | null> {
+    const ahead = await this.ahead?.catch(() => null);
+    this.ahead = undefined;
+    if (ahead && blockCovers(ahead.block, block)) return ahead.answer;
+    return (await this.services.server.call('GET', tilePath(offer, block)))?.body ?? null;
   }
 
   expand(clusterId: number): Promise<Expansion> {

@@ -12,6 +12,7 @@ import { PointsWorker } from '../../net/pointsWorker';
 import { TiledPoints } from '../../net/tiledPoints';
 import { buildDrawer } from '../../widgets/drawer';
 import { KeptNotice } from '../../widgets/KeptNotice';
+import { takeFirstPoints } from './firstPoints';
 import { HomePageState } from './HomePageState';
 import './home.css';
 
@@ -22,12 +23,14 @@ const HomeMap = lazy(async () => ({ default: (await import('./HomeMap')).HomeMap
 export function HomePage() {
   const services = useServices();
   const generation = useScreenGeneration('/');
+  // What the entry asked for the first home map, taken by the first one.
+  const [first] = useState(takeFirstPoints);
   // One worker per home screen, ended with it once the tiles it keeps are written.
-  const [worker] = useState(() => new PointsWorker());
-  const [points] = useState(() => new TiledPoints(worker, services));
+  const [worker] = useState(() => first?.worker ?? new PointsWorker());
+  const [points] = useState(() => new TiledPoints(worker, services, first?.tiles));
   useEffect(() => () => void points.keepNow().finally(() => worker.terminate()), [worker, points]);
   const state = useScreenState(
-    () => new HomePageState(services, points),
+    () => new HomePageState(services, points, first?.asked),
     (s) => void s.open(),
     generation,
   );

@@ -1,9 +1,11 @@
 // The home map against a server that answers it by tiles, and against one of the protocol alone.
 import { describe, expect, test, vi } from 'vitest';
+import { bboxAround } from '../../net/mapTiles';
 import { inThreadPoints } from '../../net/pointsHandler';
 import { TiledPoints } from '../../net/tiledPoints';
 import type { ReceivedRequest, Reply } from '../../testing/loopback';
 import { useTestDevice } from '../../testing/testDevice';
+import { askFirstPoints } from './firstPoints';
 import { HomePageState } from './HomePageState';
 
 const device = useTestDevice({ signedIn: false });
@@ -31,6 +33,8 @@ function tilesAnswer(request: ReceivedRequest) {
     body: JSON.stringify({ version: 3, count: 1234, tiles: [{ z, x, y, items: [cluster, tree] }] }),
   };
 }
+const failingTiles = (request: ReceivedRequest) =>
+  request.url.startsWith('/mobile/clusters/') ? { status: 500, body: '' } : byTiles(request);
 /** What the device's server was asked, in order. */
 const asked: ReceivedRequest[] = [];
 const recording =
@@ -66,6 +70,36 @@ describe('the home map by tiles', () => {
     await state.tapCluster(state.items[0] as Extract<(typeof state.items)[number], { type: 'cluster' }>);
     expect(state.polygon).toEqual(cluster.hull);
   });
+
+  test.each([
+    ['its first view takes the tiles asked ahead', byTiles, 1],
+    // Offline, the kept tiles show at once; a second request would only wait out a second time-out.
+    ['a failure of the tiles asked ahead is its first view’s, not asked again', failingTiles, 1],
+  ])(
+    'the first map asked before its screen: %s; a view elsewhere asks its own',
+    async (_, reply, firstTiles) => {
+      asked.length = 0;
+      device.reply = recording(reply);
+      const services = device.services;
+      // The page's size; the map is smaller, under the title bar and the controls.
+      const first = askFirstPoints(services, { width: 412, height: 860 });
+      await first.tiles;
+      const state = new HomePageState(
+        services,
+        new TiledPoints(inThreadPoints(), services, first.tiles),
+        first.asked,
+      );
+      await state.open();
+      const { center } = await services.preferences.getCurrentCity();
+      await state.mapMoved(bboxAround(center, 16, 412, 700), 16);
+      const tileRequests = () =>
+        asked.filter((request) => request.url.startsWith('/mobile/clusters/')).length;
+      expect(asked.filter((request) => request.url === '/mobile/points')).toHaveLength(1);
+      expect(tileRequests()).toBe(firstTiles);
+      await state.mapMoved([10, 10, 10.01, 10.01], 16);
+      expect(tileRequests()).toBe(firstTiles + 1);
+    },
+  );
 
   test('a server of the protocol alone gets the offer in a field it ignores, and its whole city is drawn', async () => {
     asked.length = 0;

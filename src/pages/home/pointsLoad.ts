@@ -1,7 +1,7 @@
 // How the home map gets its points: asked for, read into the index, kept, and asked for again.
 import { everyonesPoints } from '../../net/keptAnswers';
 import { clustersOfferIn } from '../../net/mapTiles';
-import { fetchTreesOrKept, pointsUserId } from '../../net/points';
+import { fetchTreesOrKept, pointsUserId, type PointsText } from '../../net/points';
 import { mapLayoutOf } from '../../data/mapLayout';
 import { speciesNameOf } from '../../model/treeTable';
 import type { Services } from '../../widgets/services';
@@ -18,24 +18,42 @@ export interface LoadedPoints {
   keep(): Promise<void>;
 }
 
+/** The points answer asked for, and whose trees it holds. */
+export interface AskedPoints {
+  readonly userId: number;
+  /** None in the quiet failure case with nothing kept. */
+  readonly answer: PointsText | null;
+}
+
 /**
- * Asks for the map's points (the volunteer's own when "onlymy" is on, everyone's otherwise) and
- * reads them into the index, unless `stillWanted` says a newer load has begun; the kept answer
- * stands in when the server cannot be reached. None when there is nothing to show. Failures are
- * passed on.
+ * Asks for the map's points: the volunteer's own when "onlymy" is on, everyone's otherwise; the
+ * kept answer stands in when the server cannot be reached. Failures are passed on.
  */
-export async function loadPoints(
-  services: Pick<Services, 'server' | 'preferences' | 'kept' | 'store'>,
-  points: PointsSource,
-  stillWanted: () => boolean,
-): Promise<LoadedPoints | null> {
+export async function askPoints(
+  services: Pick<Services, 'server' | 'preferences' | 'kept'>,
+): Promise<AskedPoints> {
   const { server, preferences, kept } = services;
   // The local store is opened only for a signed-in volunteer's own trees: signed out, the request
   // goes at once instead of waiting for the database to start.
   const [onlyMine, logged] = await Promise.all([preferences.getOnlymeState(), preferences.getLoggedFlag()]);
   const user = onlyMine && logged ? await preferences.loadCurrentUser() : null;
   const userId = pointsUserId(user, onlyMine);
-  const answer = await fetchTreesOrKept(server, kept, userId);
+  return { userId, answer: await fetchTreesOrKept(server, kept, userId) };
+}
+
+/**
+ * Reads the map's points, as `asked` (asked now when not given), into the index, unless
+ * `stillWanted` says a newer load has begun. None when there is nothing to show. Failures are
+ * passed on.
+ */
+export async function loadPoints(
+  services: Pick<Services, 'server' | 'preferences' | 'kept' | 'store'>,
+  points: PointsSource,
+  stillWanted: () => boolean,
+  asked: Promise<AskedPoints> = askPoints(services),
+): Promise<LoadedPoints | null> {
+  const { kept } = services;
+  const { userId, answer } = await asked;
   if (answer === null || !stillWanted()) return null;
   // A server that answers the map by tiles serves everyone's trees so; the volunteer's own trees
   // come from the phone's own table, clustered here.

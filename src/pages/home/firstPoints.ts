@@ -1,0 +1,55 @@
+// The first home map's points, asked by the entry as soon as the device's services are up: the
+// points request, the first view's tiles and the worker's start then run while the screens' code
+// is evaluated and drawn, instead of after it.
+import { everyonesPoints } from '../../net/keptAnswers';
+import { bboxAround, clustersOfferIn, tileBlockOf, tilePath } from '../../net/mapTiles';
+import { PointsWorker } from '../../net/pointsWorker';
+import type { TilesAhead } from '../../net/tiledPoints';
+import type { Device } from '../../widgets/services';
+import { homeZoom } from './mapRules';
+import { askPoints, type AskedPoints } from './pointsLoad';
+
+export interface FirstPoints {
+  readonly worker: PointsWorker;
+  readonly asked: Promise<AskedPoints>;
+  /** The tiles of everyone's trees round the city's centre, when the server answers by tiles. */
+  readonly tiles: Promise<TilesAhead | null>;
+}
+
+let first: FirstPoints | null = null;
+
+/**
+ * Asks now what the first home map will ask. `viewport`, the page's size, is at least the map's,
+ * so the tiles asked cover its first view.
+ */
+export function askFirstPoints(
+  device: Pick<Device, 'server' | 'preferences' | 'kept'>,
+  viewport: { readonly width: number; readonly height: number },
+): Omit<FirstPoints, 'worker'> {
+  const asked = askPoints(device);
+  const tiles = asked.then(async ({ userId, answer }) => {
+    const offer = userId === everyonesPoints && answer ? clustersOfferIn(answer.text) : null;
+    if (!offer) return null;
+    const { center } = await device.preferences.getCurrentCity();
+    const block = tileBlockOf(bboxAround(center, homeZoom, viewport.width, viewport.height), homeZoom);
+    const text = device.server.call('GET', tilePath(offer, block)).then((reply) => reply?.body ?? null);
+    // A failure is the first view's to report, once it takes the answer.
+    text.catch(() => undefined);
+    return { block, answer: text };
+  });
+  // Failures are the home screen's to report, once it takes them.
+  tiles.catch(() => undefined);
+  return { asked, tiles };
+}
+
+/** Asks for the first home map (above) and starts its worker. */
+export function startFirstPoints(...args: Parameters<typeof askFirstPoints>): void {
+  first = { worker: new PointsWorker(), ...askFirstPoints(...args) };
+}
+
+/** What was asked for the first home map, once: the screens after it ask for their own. */
+export function takeFirstPoints(): FirstPoints | null {
+  const taken = first;
+  first = null;
+  return taken;
+}
