@@ -1,5 +1,5 @@
 // The entry. It holds next to nothing, so that the page's own title bar stays drawn while the app's
-// code arrives; the app's parts (React, the device's services, the screens) are then evaluated one
+// code arrives; the app's parts (the device's services, React, the screens) are then evaluated one
 // at a time, each in a task of its own, and the first screen is rendered in slices: a slow phone's
 // page never holds still for long while the app starts. The build fetches every part at once.
 import { Capacitor } from '@capacitor/core';
@@ -19,15 +19,17 @@ function sayOpenElsewhere(): void {
 
 // A second tab says at once that the app is open in another, without starting the store.
 if (!Capacitor.isNativePlatform()) void holdTabLock('sylvanex').then((held) => held || sayOpenElsewhere());
-const { createRoot } = await import('react-dom/client');
-await nextTask();
 const [{ platformDevice }, { startFirstPoints }] = await Promise.all([
   import('./app/platformDevice'),
   import('./pages/home/firstPoints'),
 ]);
 const device = await platformDevice();
-// The home map's points and first tiles travel while the screens' code is evaluated and drawn.
-startFirstPoints(device, { width: innerWidth, height: innerHeight });
+// The home map's points and first tiles travel while React and the screens' code are evaluated and
+// the screen drawn. Only for a start on the home map: a home map opened later asks with the settings
+// of its time.
+if (location.pathname === '/') startFirstPoints(device, { width: innerWidth, height: innerHeight });
+await nextTask();
+const { createRoot } = await import('react-dom/client');
 await nextTask();
 const { appTitle, SylvanexApp } = await import('./app/SylvanexApp');
 document.title = appTitle;

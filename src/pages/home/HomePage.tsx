@@ -30,7 +30,7 @@ export function HomePage() {
   const [points] = useState(() => new TiledPoints(worker, services, first?.tiles));
   useEffect(() => () => void points.keepNow().finally(() => worker.terminate()), [worker, points]);
   const state = useScreenState(
-    () => new HomePageState(services, points, first?.asked),
+    () => new HomePageState(services, points, first?.takeAsked()),
     (s) => void s.open(),
     generation,
   );

@@ -9,11 +9,17 @@ import type { Device } from '../../widgets/services';
 import { homeZoom } from './mapRules';
 import { askPoints, type AskedPoints } from './pointsLoad';
 
-export interface FirstPoints {
-  readonly worker: PointsWorker;
+interface Asked {
   readonly asked: Promise<AskedPoints>;
   /** The tiles of everyone's trees round the city's centre, when the server answers by tiles. */
   readonly tiles: Promise<TilesAhead | null>;
+}
+
+export interface FirstPoints {
+  readonly worker: PointsWorker;
+  readonly tiles: Asked['tiles'];
+  /** The points asked, once: the home map's later loads (a fresh map on the same screen) ask anew. */
+  takeAsked(): Promise<AskedPoints> | undefined;
 }
 
 let first: FirstPoints | null = null;
@@ -25,7 +31,7 @@ let first: FirstPoints | null = null;
 export function askFirstPoints(
   device: Pick<Device, 'server' | 'preferences' | 'kept'>,
   viewport: { readonly width: number; readonly height: number },
-): Omit<FirstPoints, 'worker'> {
+): Asked {
   const asked = askPoints(device);
   const tiles = asked.then(async ({ userId, answer }) => {
     const offer = userId === everyonesPoints && answer ? clustersOfferIn(answer.text) : null;
@@ -44,7 +50,14 @@ export function askFirstPoints(
 
 /** Asks for the first home map (above) and starts its worker. */
 export function startFirstPoints(...args: Parameters<typeof askFirstPoints>): void {
-  first = { worker: new PointsWorker(), ...askFirstPoints(...args) };
+  const { asked, tiles } = askFirstPoints(...args);
+  let untaken: Promise<AskedPoints> | undefined = asked;
+  const takeAsked = () => {
+    const taken = untaken;
+    untaken = undefined;
+    return taken;
+  };
+  first = { worker: new PointsWorker(), tiles, takeAsked };
 }
 
 /** What was asked for the first home map, once: the screens after it ask for their own. */
