@@ -2,13 +2,12 @@
 import { promisify } from 'node:util';
 import {
   brotliCompress,
-  brotliCompressSync,
   constants,
   createBrotliCompress,
   createGzip,
   gzip,
-  gzipSync,
   type BrotliOptions,
+  type ZlibOptions,
 } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
@@ -27,20 +26,24 @@ const brotli = (size: number, quality: number): BrotliOptions => ({
 });
 const gzipLevel = 6;
 
+/**
+ * A view's compression, as the compressor threads take it (their size hint added): brotli 3 with a
+ * window of 64 KiB, which is as small (a view is tens of kilobytes) and a third quicker to set up
+ * than the default 4 MiB; gzip as every route.
+ */
+export function viewCompression(encoding: Exclude<Encoding, 'identity'>): BrotliOptions | ZlibOptions {
+  if (encoding === 'gzip') return { level: gzipLevel };
+  const { params } = brotli(0, 3);
+  const { [constants.BROTLI_PARAM_SIZE_HINT]: _size, ...rest } = params!;
+  return { params: { ...rest, [constants.BROTLI_PARAM_LGWIN]: 16 } };
+}
+
 /** Compressed in libuv's thread pool, off the event loop. */
 export async function encode(body: Buffer, encoding: Encoding, quality = 5): Promise<Buffer> {
   if (encoding === 'identity') return body;
   return encoding === 'br'
     ? promisify(brotliCompress)(body, brotli(body.length, quality))
     : promisify(gzip)(body, { level: gzipLevel });
-}
-
-/** Compressed here: for the map threads, which have nothing else to do meanwhile. */
-export function encodeSync(body: Buffer, encoding: Encoding, quality = 5): Buffer {
-  if (encoding === 'identity') return body;
-  return encoding === 'br'
-    ? brotliCompressSync(body, brotli(body.length, quality))
-    : gzipSync(body, { level: gzipLevel });
 }
 
 /**

@@ -4,6 +4,7 @@
 // Nothing here reads or encodes the whole city: the threads do.
 import { DatabaseUnavailable } from '../db/engine';
 import type { Trees } from '../db/trees';
+import { Compressors } from './compressors';
 import { MapThreadClient } from './mapThreadClient';
 import type { Encoding } from '../encoding';
 import type { MapSource } from './mapThreadProtocol';
@@ -15,18 +16,24 @@ export interface CityMapOptions {
   readonly rebuildGapMs: number;
   /** Tile answers kept by the answering thread; the one used longest ago goes first. */
   readonly keptTiles: number;
+  /** The most bytes of tile answers each cluster thread keeps (a tile's is about a kilobyte). */
+  readonly keptTileBytes: number;
   /** A whole-city request waits for a newer feed when one builds in less than this. */
   readonly feedWaitMs: number;
   /** Changes read at once; past that the threads read every tree again. */
   readonly changesAtOnce: number;
+  /** Threads that compress the views' answers. */
+  readonly compressors: number;
 }
 
 export const defaultCityMapOptions: CityMapOptions = {
   pollMs: 1000,
   rebuildGapMs: 5000,
   keptTiles: 20_000,
+  keptTileBytes: 32 * 1024 * 1024,
   feedWaitMs: 1000,
   changesAtOnce: 5000,
+  compressors: 2,
 };
 
 interface KeptFeed {
@@ -39,6 +46,7 @@ interface MapThreads {
   answering: MapThreadClient;
   building: MapThreadClient;
   readonly feed: MapThreadClient;
+  readonly compressors: Compressors;
 }
 
 export class CityMap {
@@ -79,13 +87,14 @@ export class CityMap {
         answering: new MapThreadClient('cluster'),
         building: new MapThreadClient('cluster'),
         feed: new MapThreadClient('feed'),
+        compressors: new Compressors(this.options.compressors),
       };
       const threads = this.threads;
       this.ready = this.loadAll(threads).catch(async (error: unknown) => {
         // A start that failed (the database out of reach) is made again by the next request.
         if (this.threads === threads) [this.threads, this.ready] = [null, null];
         clearInterval(this.poller);
-        await Promise.all([threads.answering, threads.building, threads.feed].map((t) => t.close()));
+        await closeAll(threads);
         throw error;
       });
       // A failed start is told to the requests, not thrown here.
@@ -99,7 +108,12 @@ export class CityMap {
   private async loadAll(threads: MapThreads): Promise<void> {
     const loads = await Promise.all(
       [threads.answering, threads.building, threads.feed].map((thread) =>
-        thread.ask({ type: 'load', source: this.source, keptTiles: this.options.keptTiles }),
+        thread.ask({
+          type: 'load',
+          source: this.source,
+          keptTiles: this.options.keptTiles,
+          keptTileBytes: this.options.keptTileBytes,
+        }),
       ),
     );
     const built = await threads.answering.ask({ type: 'build' });
@@ -208,14 +222,17 @@ export class CityMap {
 
   /**
    * A view's answer, current with the database, in an encoding: its tiles' clusters and trees, put
-   * together and compressed by the answering thread, which keeps each tile's until a change nears it.
+   * together by the answering thread, which keeps each tile's until a change nears it, and
+   * compressed by a compressor thread.
    */
   async view(
     tiles: ReadonlyArray<readonly [number, number, number]>,
     encoding: Encoding,
   ): Promise<Uint8Array> {
     await this.current();
-    return (await this.threads!.answering.ask({ type: 'view', tiles, encoding })).body;
+    const threads = this.threads!;
+    const { body } = await threads.answering.ask({ type: 'view', tiles });
+    return threads.compressors.compress(body, encoding);
   }
 
   /** The number of trees the map shows, and the counter, as of now. */
@@ -269,6 +286,11 @@ export class CityMap {
     clearTimeout(this.rebuild.timer);
     await this.reading?.catch(() => undefined);
     const threads = this.threads;
-    if (threads) await Promise.all([threads.answering, threads.building, threads.feed].map((t) => t.close()));
+    if (threads) await closeAll(threads);
   }
+}
+
+function closeAll(threads: MapThreads): Promise<unknown> {
+  const { answering, building, feed, compressors } = threads;
+  return Promise.all([answering.close(), building.close(), feed.close(), compressors.close()]);
 }

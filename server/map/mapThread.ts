@@ -23,9 +23,9 @@ let index: ClusterIndex | null = null;
 /** The trees changed since the index was built, as they are now (null: gone). */
 const overlay = new Map<number, MapTree | null>();
 /** Tile answers, kept until a change or a build; sized by the first load. */
-let answers = new ViewAnswers(0);
+let answers = new ViewAnswers(0, 0);
 
-async function load(source: MapSource, keptTiles: number): Promise<Results['load']> {
+async function load(source: MapSource, keptTiles: number, keptTileBytes: number): Promise<Results['load']> {
   const engine = source.databaseUrl
     ? postgresEngine({ url: source.databaseUrl, poolSize: 1 })
     : sqliteEngine(source.sqliteFile);
@@ -44,7 +44,7 @@ async function load(source: MapSource, keptTiles: number): Promise<Results['load
     version = loadedAt;
     index = null;
     overlay.clear();
-    answers = new ViewAnswers(keptTiles);
+    answers = new ViewAnswers(keptTiles, keptTileBytes);
     return { version, count: points.size };
   } finally {
     await engine.close();
@@ -72,12 +72,11 @@ function change(request: Extract<Request, { type: 'change' }>): Results['change'
   return { count: points.size };
 }
 
+/** A view's answer, uncompressed: the compressor threads take it from here. */
 function view(request: Extract<Request, { type: 'view' }>): Results['view'] {
   const built = (index ??= new ClusterIndex(points.columns()));
   const head = { version, count: points.size };
-  return {
-    body: answers.answer(request.tiles, head, request.encoding, (z, x, y) => built.tile(z, x, y, overlay)),
-  };
+  return { body: ownBytes(answers.answer(request.tiles, head, (z, x, y) => built.tile(z, x, y, overlay))) };
 }
 
 /**
@@ -113,7 +112,7 @@ async function feed(encodings: readonly Encoding[]): Promise<Results['feed']> {
 async function handle(request: Request): Promise<Results[keyof Results]> {
   switch (request.type) {
     case 'load':
-      return load(request.source, request.keptTiles);
+      return load(request.source, request.keptTiles, request.keptTileBytes);
     case 'change':
       return change(request);
     case 'build':

@@ -16,9 +16,14 @@ export interface MapThreadProtocol extends Protocol {
   readonly request:
     /**
      * Reads every tree afresh; the thread's answers stay those of its old trees until it is done.
-     * It keeps at most `keptTiles` tile answers.
+     * It keeps at most `keptTiles` tile answers and `keptTileBytes` of their text.
      */
-    | { readonly type: 'load'; readonly source: MapSource; readonly keptTiles: number }
+    | {
+        readonly type: 'load';
+        readonly source: MapSource;
+        readonly keptTiles: number;
+        readonly keptTileBytes: number;
+      }
     /** Trees written or removed since; the counter they bring the thread up to. */
     | {
         readonly type: 'change';
@@ -30,12 +35,8 @@ export interface MapThreadProtocol extends Protocol {
     | { readonly type: 'build' }
     /** Another thread answers now: the index and the kept answers are let go until the next build. */
     | { readonly type: 'rest' }
-    /** A view's answer: the tiles' clusters and trees, in an encoding. */
-    | {
-        readonly type: 'view';
-        readonly tiles: ReadonlyArray<readonly [number, number, number]>;
-        readonly encoding: Encoding;
-      }
+    /** A view's answer, uncompressed: the tiles' clusters and trees. */
+    | { readonly type: 'view'; readonly tiles: ReadonlyArray<readonly [number, number, number]> }
     /** The whole-city points answer in those encodings. */
     | { readonly type: 'feed'; readonly encodings: readonly Encoding[] };
   readonly results: {

@@ -1,43 +1,63 @@
-// A cluster thread's answers to views: each tile's JSON kept until a change comes near it, a view's
-// tiles put together and compressed here, off the server's event loop.
+// A cluster thread's answers to views: each tile's JSON kept as UTF-8 bytes until a change comes
+// near it, a view's tiles put together here, off the server's event loop.
 import { clusterOptions } from '../../src/net/pointsIndex';
-import { encodeSync, ownBytes, type Encoding } from '../encoding';
 import { worldPx } from './clusterIndex';
 
 /** The deepest zoom a tile is asked at: the map's largest. */
 const deepestZoom = 20;
 
-/** Brotli's quality for a view's few kilobytes (see `encodeSync`). */
-const viewQuality = 3;
+const comma = Buffer.from(',');
+const tail = Buffer.from(']}');
 
 export class ViewAnswers {
   /** Each tile's JSON by "z/x/y", the one used longest ago first. */
-  private readonly tiles = new Map<string, string>();
+  private readonly tiles = new Map<string, Buffer>();
+  private keptBytes = 0;
 
-  constructor(private readonly most: number) {}
+  /** Keeps at most `most` tiles and `mostBytes` of their text. */
+  constructor(
+    private readonly most: number,
+    private readonly mostBytes: number,
+  ) {}
 
   /**
-   * A view's answer, `{"version":…,"count":…,"tiles":[…]}`, in an encoding; the tiles not kept are
-   * worked out by `tile` and kept.
+   * A view's answer, `{"version":…,"count":…,"tiles":[…]}`, uncompressed; the tiles not kept are
+   * worked out by `tile` and kept. Bytes, not text: the city's names make a JS string two bytes a
+   * character, and the kept tiles need no encoding again for each view.
    */
   answer(
     tiles: ReadonlyArray<readonly [number, number, number]>,
     head: { readonly version: number; readonly count: number },
-    encoding: Encoding,
     tile: (z: number, x: number, y: number) => unknown,
-  ): Uint8Array {
-    const texts = tiles.map(([z, x, y]) => {
+  ): Buffer {
+    const parts: Buffer[] = [Buffer.from(`{"version":${head.version},"count":${head.count},"tiles":[`)];
+    for (const [z, x, y] of tiles) {
       const key = `${z}/${x}/${y}`;
       let text = this.tiles.get(key);
       // Used again: it goes to the end of the line.
       if (text !== undefined) this.tiles.delete(key);
-      else text = `{"z":${z},"x":${x},"y":${y},"items":${JSON.stringify(tile(z, x, y))}}`;
+      else {
+        const json = `{"z":${z},"x":${x},"y":${y},"items":${JSON.stringify(tile(z, x, y))}}`;
+        // Memory of its own: a small Buffer.from would keep a slice of a shared 8 KB slab alive.
+        text = Buffer.allocUnsafeSlow(Buffer.byteLength(json));
+        text.write(json);
+        this.keptBytes += text.length;
+      }
       this.tiles.set(key, text);
-      if (this.tiles.size > this.most) this.tiles.delete(this.tiles.keys().next().value!);
-      return text;
-    });
-    const body = `{"version":${head.version},"count":${head.count},"tiles":[${texts.join(',')}]}`;
-    return ownBytes(encodeSync(Buffer.from(body), encoding, viewQuality));
+      while (this.tiles.size > this.most || this.keptBytes > this.mostBytes)
+        this.drop(this.tiles.keys().next().value!);
+      if (parts.length > 1) parts.push(comma);
+      parts.push(text);
+    }
+    parts.push(tail);
+    return Buffer.concat(parts);
+  }
+
+  private drop(key: string): void {
+    const text = this.tiles.get(key);
+    if (text === undefined) return;
+    this.keptBytes -= text.length;
+    this.tiles.delete(key);
   }
 
   /** Drops the kept tiles a change at these places may alter at any zoom: within two cluster radii. */
@@ -51,12 +71,13 @@ export class ViewAnswers {
         const from = (v: number) => Math.max(0, Math.floor((v - reach) / side));
         const to = (v: number) => Math.min(last, Math.floor((v + reach) / side));
         for (let x = from(px); x <= to(px); x++)
-          for (let y = from(py); y <= to(py); y++) this.tiles.delete(`${z}/${x}/${y}`);
+          for (let y = from(py); y <= to(py); y++) this.drop(`${z}/${x}/${y}`);
       }
     }
   }
 
   clear(): void {
     this.tiles.clear();
+    this.keptBytes = 0;
   }
 }
