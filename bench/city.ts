@@ -17,7 +17,7 @@ import { cityDownloads } from './cityDownloads';
 import { memorySampler, randomViews, uploadEverySecond, viewAt, wireBytes } from './cityParts';
 import { multipart, run, startServer } from './loadServer';
 import { median } from './stats';
-import type autocannon from 'autocannon';
+import { steadyViews, type SteadyResult } from './steadyViews';
 import Fastify from 'fastify';
 
 const volunteer = { email: 'demo@sylvanex.local', password: 'sylvanex-demo' };
@@ -147,7 +147,11 @@ async function figures(
       ],
     });
   const [viewLoad, detailsInViews] = await Promise.all([viewRun(url), details(10)]);
+  // The same 1,000 phones once their connections are open: each asks 30 views in turn.
+  const steadyRun = (at: string) => steadyViews(at, { headers: { 'accept-encoding': 'br, gzip' } });
+  const steady = await steadyRun(url);
   const floor = await floorOf(median(sizes), viewRun);
+  const steadyFloor = await floorOf(median(sizes), steadyRun);
   const cityLoad = await run({
     url: `${url}/mobile/points`,
     method: 'POST',
@@ -163,6 +167,8 @@ async function figures(
       `${Math.round(viewLoad.requests.average)} answers/s; the floor of this machine and client, a bare ` +
       `Fastify answering ${kib(median(sizes))} kept: p50 ${ms(floor.latency.p50)}, p97.5 ` +
       `${ms(floor.latency.p97_5)}, p99 ${ms(floor.latency.p99)}, ${Math.round(floor.requests.average)} answers/s | ` +
+      `the same 1,000 with their connections open (steady): ${steadyFigures(steady)} (goal ≤ 300 ms); its ` +
+      `floor, the bare Fastify: ${steadyFigures(steadyFloor)} | ` +
       `the whole city, 200 at once: ${cityLoad['2xx']} of 200 answered 200, p50 ${ms(cityLoad.latency.p50)}, ` +
       `p99 ${ms(cityLoad.latency.p99)}`,
   );
@@ -223,8 +229,12 @@ async function figures(
   );
 }
 
+const steadyFigures = (run: SteadyResult) =>
+  `${run.answered} of ${run.answered + run.failed} answered 200, p50 ${ms(run.p50)}, ` +
+  `p97.5 ${ms(run.p97_5)}, p99 ${ms(run.p99)}, ${Math.round(run.perSecond)} answers/s`;
+
 /** The same requests against a bare Fastify that answers kept bytes of that size: the floor. */
-async function floorOf(bytes: number, viewRun: (url: string) => Promise<autocannon.Result>) {
+async function floorOf<T>(bytes: number, viewRun: (url: string) => Promise<T>): Promise<T> {
   const app = Fastify();
   const body = Buffer.alloc(Math.round(bytes), 'x');
   app.get('/mobile/clusters/:z/:x/:y', (_request, reply) =>

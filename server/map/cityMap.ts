@@ -16,7 +16,7 @@ export interface CityMapOptions {
   readonly rebuildGapMs: number;
   /** Tile answers kept by the answering thread; the one used longest ago goes first. */
   readonly keptTiles: number;
-  /** The most bytes of tile answers each cluster thread keeps (a tile's is about a kilobyte). */
+  /** The most bytes of tile answers each cluster thread keeps (a tile's is about two kilobytes at a million trees). */
   readonly keptTileBytes: number;
   /** A whole-city request waits for a newer feed when one builds in less than this. */
   readonly feedWaitMs: number;
@@ -30,7 +30,7 @@ export const defaultCityMapOptions: CityMapOptions = {
   pollMs: 1000,
   rebuildGapMs: 5000,
   keptTiles: 20_000,
-  keptTileBytes: 32 * 1024 * 1024,
+  keptTileBytes: 48 * 1024 * 1024,
   feedWaitMs: 1000,
   changesAtOnce: 5000,
   compressors: 2,

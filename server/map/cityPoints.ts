@@ -59,8 +59,11 @@ export class CityPoints {
   private name = new Uint32Array(1024);
   private names: string[] = [];
   private readonly nameNumbers = new Map<string, number>();
-  /** A tree's place in the columns, by its identifier. */
-  private readonly places = new Map<number, number>();
+  /**
+   * A tree's place in the columns plus one (0: not shown), by its identifier: the database's serial
+   * numbers, so about as long as the trees ever written, and a sixth of a Map's memory.
+   */
+  private places = new Int32Array(1024);
   /** The columns are in identifier order: the feed writes them as they are. */
   private sorted = true;
 
@@ -77,13 +80,27 @@ export class CityPoints {
     for (const id of removed) this.remove(id);
   }
 
+  private placeOf(id: number): number | undefined {
+    const place = id >= 0 && id < this.places.length ? this.places[id] : 0;
+    return place === 0 ? undefined : place - 1;
+  }
+
+  private setPlace(id: number, place: number | undefined): void {
+    if (id >= this.places.length) {
+      const larger = new Int32Array(Math.max(2 * this.places.length, id + 1));
+      larger.set(this.places);
+      this.places = larger;
+    }
+    this.places[id] = place === undefined ? 0 : place + 1;
+  }
+
   private put(row: PointRow): void {
-    let place = this.places.get(row.id);
+    let place = this.placeOf(row.id);
     if (place === undefined) {
       if (this.count === this.ids.length) this.grow();
       place = this.count++;
       if (place > 0 && this.ids[place - 1] > row.id) this.sorted = false;
-      this.places.set(row.id, place);
+      this.setPlace(row.id, place);
       this.ids[place] = row.id;
     }
     this.lat[place] = row.lat;
@@ -94,9 +111,9 @@ export class CityPoints {
 
   /** The last tree takes the removed one's place. */
   private remove(id: number): void {
-    const place = this.places.get(id);
+    const place = this.placeOf(id);
     if (place === undefined) return;
-    this.places.delete(id);
+    this.setPlace(id, undefined);
     const last = --this.count;
     if (place !== last) {
       this.ids[place] = this.ids[last];
@@ -104,7 +121,7 @@ export class CityPoints {
       this.lon[place] = this.lon[last];
       this.layout[place] = this.layout[last];
       this.name[place] = this.name[last];
-      this.places.set(this.ids[place], place);
+      this.setPlace(this.ids[place], place);
       this.sorted = false;
     }
   }
@@ -152,7 +169,7 @@ export class CityPoints {
     this.lon = pick(this.lon);
     this.layout = pick(this.layout);
     this.name = pick(this.name);
-    for (let place = 0; place < this.count; place++) this.places.set(this.ids[place], place);
+    for (let place = 0; place < this.count; place++) this.setPlace(this.ids[place], place);
     this.sorted = true;
   }
 
@@ -184,7 +201,7 @@ export class CityPoints {
 
   /** The tree of that identifier, or null. */
   tree(id: number): MapTree | null {
-    const place = this.places.get(id);
+    const place = this.placeOf(id);
     return place === undefined ? null : this.treeAt(place);
   }
 }

@@ -57,7 +57,11 @@ const countField = 5;
 
 export class ClusterIndex {
   private readonly index = new Supercluster<Record<string, never>, Record<string, never>>(clusterOptions);
-  private readonly hulls = new Map<number, Float64Array>();
+  /** Every cluster's hull: where it starts in `hullData`, which holds its length then its pairs. */
+  private readonly hulls = new Map<number, number>();
+  /** All hulls in one array: a hundred thousand small arrays took four times the memory. */
+  private hullData = new Float64Array(1 << 16);
+  private hullEnd = 0;
   private readonly points: PointColumns;
 
   /** Builds over a copy of the columns: they go on changing after it. */
@@ -112,15 +116,37 @@ export class ClusterIndex {
         let list = members.get(parent);
         if (!list) members.set(parent, (list = []));
         const id = tree.data[k + idField];
-        if (tree.data[k + countField] > 1) list.push(...this.hulls.get(id)!);
+        if (tree.data[k + countField] > 1) list.push(...this.hullFlat(id));
         else list.push(this.points.lat[id], this.points.lon[id]);
       }
       for (const [parent, flat] of members) {
         const pairs: Pair[] = [];
         for (let i = 0; i < flat.length; i += 2) pairs.push([flat[i], flat[i + 1]]);
-        this.hulls.set(parent, Float64Array.from(convexHull(pairs).flat()));
+        this.keepHull(parent, convexHull(pairs));
       }
     }
+    this.hullData = this.hullData.slice(0, this.hullEnd);
+  }
+
+  private keepHull(clusterId: number, hull: readonly Pair[]): void {
+    const needed = this.hullEnd + 1 + 2 * hull.length;
+    if (needed > this.hullData.length) {
+      const larger = new Float64Array(Math.max(2 * this.hullData.length, needed));
+      larger.set(this.hullData);
+      this.hullData = larger;
+    }
+    this.hulls.set(clusterId, this.hullEnd);
+    this.hullData[this.hullEnd++] = hull.length;
+    for (const [lat, lon] of hull) {
+      this.hullData[this.hullEnd++] = lat;
+      this.hullData[this.hullEnd++] = lon;
+    }
+  }
+
+  /** A cluster's hull as [lat, lon, lat, lon, …]. */
+  private hullFlat(clusterId: number): Float64Array {
+    const start = this.hulls.get(clusterId)!;
+    return this.hullData.subarray(start + 1, start + 1 + 2 * this.hullData[start]);
   }
 
   private treeAt(place: number): MapTree {
@@ -149,7 +175,7 @@ export class ClusterIndex {
   }
 
   private hullOf(clusterId: number): Pair[] {
-    const flat = this.hulls.get(clusterId)!;
+    const flat = this.hullFlat(clusterId);
     const pairs: Pair[] = [];
     for (let i = 0; i < flat.length; i += 2) pairs.push([round(flat[i]), round(flat[i + 1])]);
     return pairs;

@@ -20,8 +20,9 @@ export const clustersSchemas = {
 } as const;
 
 export const clustersRoutes: FastifyPluginAsyncTypebox<ClustersOptions> = async (app, { city }) => {
-  // Compressed in the map thread, as it puts the answer together.
-  const options = { schema: clustersSchemas.clusters, compress: false } as const;
+  // Compressed by the map's compressor threads. A phone asks a view at every move: its requests are
+  // not logged one by one (a tenth of the event loop's work for each), only their warnings.
+  const options = { schema: clustersSchemas.clusters, compress: false, logLevel: 'warn' } as const;
   app.get(`${clustersPath}/:z/:x/:y`, options, async (request, reply) => {
     const { z, x, y } = request.params;
     const { cols = 1, rows = 1 } = request.query;

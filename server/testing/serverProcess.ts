@@ -21,6 +21,8 @@ export async function startServerProcess(
   const command = `${openFiles ? `ulimit -n ${openFiles} && ` : ''}exec "$0" --import tsx server/main.ts`;
   const server = spawn('sh', ['-c', command, process.execPath], {
     env: {
+      // As `npm start`: two malloc arenas instead of eight a core for the server's many threads.
+      MALLOC_ARENA_MAX: '2',
       ...process.env,
       DATABASE_URL: '',
       PORT: String(port),
