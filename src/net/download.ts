@@ -47,6 +47,8 @@ export interface DownloadServices {
   readonly trees: TreeManager;
   readonly reviews: TreeReviews;
   readonly clock: Clock;
+  /** Told once the download's trees are stored, before what else it keeps is written. */
+  readonly merged?: () => void;
 }
 
 /** What a merged tree's answer said of its verdict and revision; none when it said nothing. */
@@ -64,7 +66,7 @@ function reviewOfMerged(value: unknown, tree: Tree | null): DownloadedReview | n
  */
 export async function loadMyTrees(
   user: User | null,
-  { server, trees, reviews }: DownloadServices,
+  { server, trees, reviews, merged }: DownloadServices,
 ): Promise<unknown> {
   if (!user) return null;
   const answer = await server.call('POST', '/mobile/mytrees', formBody({ user_id: user.id_system }));
@@ -93,6 +95,7 @@ export async function loadMyTrees(
           .catch((error: unknown) => console.log(`tree not merged: ${String(error)}`));
       }
     });
+    merged?.();
     await reviews.record(said);
   }
   const accepted = acceptedCountOf(decoded);

@@ -19,6 +19,11 @@ export interface SyncServices {
 }
 
 export class TreeSync implements TreeExchange {
+  /** The home download under way, and whose it is: a second call for that volunteer joins it. */
+  private homeDownload: { readonly userId: number | undefined; readonly answer: Promise<unknown> } | null =
+    null;
+  private readonly mergedListeners = new Set<() => void>();
+
   constructor(private readonly services: SyncServices) {}
 
   /**
@@ -38,9 +43,32 @@ export class TreeSync implements TreeExchange {
     return loadAllFromServer(user, this.downloads());
   }
 
-  /** The home download of `user`'s trees. */
+  /**
+   * The home download of `user`'s trees. While one of that volunteer's runs, another call joins it:
+   * the sign-in starts it and the home screen it opens asks again, and ten thousand trees merged
+   * twice would hold the phone for seconds.
+   */
   loadMyTrees(user: User | null): Promise<unknown> {
-    return loadMyTrees(user, this.downloads());
+    if (!user) return loadMyTrees(user, this.downloads());
+    const running = this.homeDownload;
+    if (running && running.userId === user.id_system) return running.answer;
+    const answer = loadMyTrees(user, {
+      ...this.downloads(),
+      merged: () => this.mergedListeners.forEach((listener) => listener()),
+    });
+    const download = { userId: user.id_system, answer };
+    this.homeDownload = download;
+    const done = () => {
+      if (this.homeDownload === download) this.homeDownload = null;
+    };
+    answer.then(done, done);
+    return answer;
+  }
+
+  /** Calls `listener` each time a home download has stored its trees; gives the stop. */
+  onHomeMerged(listener: () => void): () => void {
+    this.mergedListeners.add(listener);
+    return () => this.mergedListeners.delete(listener);
   }
 
   /** Merges one tree of the home download. */

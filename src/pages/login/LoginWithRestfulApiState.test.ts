@@ -61,3 +61,42 @@ describe('login failures', () => {
     expect(await device.services.preferences.getLoggedFlag()).toBe(false);
   });
 });
+
+describe('a sign-in', () => {
+  test("starts the volunteer's download at once, and the home screen's download joins it", async () => {
+    const user = {
+      email: 'ivan@example.org',
+      fullname: 'Иван Петров',
+      role: 0,
+      id: 17,
+      total_trees: 2,
+      moderated_trees: 0,
+    };
+    const trees = [501, 502].map((id, i) => ({
+      id_tree: id,
+      created: String(1_700_000_000_000 + i),
+      id_user: 17,
+      treetype: 3,
+      lon: '40.5',
+      lat: '64.5',
+      is_alive: 1,
+    }));
+    device.reply = ({ url }) =>
+      url === '/mobile/login'
+        ? { status: 200, body: JSON.stringify(JSON.stringify({ user })) }
+        : url === '/mobile/mytrees'
+          ? { status: 200, body: JSON.stringify({ data: { trees } }) }
+          : { status: 200, body: JSON.stringify({ trees: [] }) };
+    const state = new _LoginWithRestfulApiState(device.services);
+    state.setEmail('ivan@example.org');
+    state.setPassword('secret');
+    await state.login();
+    expect(device.navigator.moves).toEqual(['home']);
+    // As the home screen opened next asks.
+    const { preferences, sync } = device.services;
+    await sync.loadMyTrees(await preferences.loadCurrentUser());
+    expect(device.server.requests.filter((request) => request.url === '/mobile/mytrees')).toHaveLength(1);
+    expect(await device.store.trees.countOfUser(17)).toBe(2);
+    await device.services.outbox.idle();
+  });
+});

@@ -60,7 +60,16 @@ export class _LoginWithRestfulApiState extends ScreenState {
     await this._setLoggedState(user);
     // Trees that waited for a sign-in go now.
     void this.services.outbox.flush();
+    // The volunteer's trees start downloading at once; the home screen opened next joins the
+    // download instead of asking only once it has drawn.
+    void this.startDownload();
     this.services.navigator.resetToHome();
+  }
+
+  private async startDownload(): Promise<void> {
+    const { preferences, sync } = this.services;
+    // Its failures are the home screen's, which joins it and says what they mean.
+    await sync.loadMyTrees(await preferences.loadCurrentUser()).catch(() => undefined);
   }
 
   _loginUser(email: string, password: string): Promise<string | null> {

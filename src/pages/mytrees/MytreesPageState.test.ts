@@ -128,6 +128,28 @@ describe('my trees', () => {
     expect(state.title).toBe('Мои деревья (1/1)');
   });
 
+  test('the trees a home download stores while the list is shown are listed without a tap', async () => {
+    const state = await openList();
+    expect(state.title).toBe('Мои деревья (0/0)');
+    const answer = {
+      data: {
+        trees: [1, 2, 3].map((i) => ({
+          id_tree: 600 + i,
+          created: String(now.getTime() - i * day),
+          id_user: 17,
+          treetype: 3,
+          lon: '40.5',
+          lat: '64.5',
+          is_alive: 1,
+        })),
+      },
+    };
+    device.reply = () => ({ status: 200, body: JSON.stringify(answer) });
+    await device.services.sync.loadMyTrees(await device.store.preferences.loadCurrentUser());
+    await expect.poll(() => state.title).toBe('Мои деревья (3/3)');
+    state.dispose();
+  });
+
   test('a server that does not know the deletion changes nothing beyond the local one', async () => {
     device.reply = () => ({ status: 404, body: 'Not found' });
     await tree(now.getTime() - day, { id_system: 9 });

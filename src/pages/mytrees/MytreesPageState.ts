@@ -99,8 +99,12 @@ export class MytreesPageState extends SessionScreenState {
 
   override dispose(): void {
     this.stopListening?.();
+    this.stopListeningToDownloads?.();
     super.dispose();
   }
+
+  /** A home download that stored the volunteer's trees while the list is shown: they show too. */
+  private stopListeningToDownloads: (() => void) | null = null;
 
   /** One read for a burst of sends: the outbox may send many trees in a row. */
   private rereadSoon(): void {
@@ -117,6 +121,9 @@ export class MytreesPageState extends SessionScreenState {
       if (outcome.kind === 'sent') this.rereadSoon();
       // A send that failed armed the next automatic try, which the list tells.
       else this.setState();
+    });
+    this.stopListeningToDownloads = this.services.sync.onHomeMerged(() => {
+      if (!this.isDisposed) void this._loadLocalTrees();
     });
     await this._getLoggedState();
     await this._loadLocalTrees();
