@@ -39,22 +39,16 @@ const keptWhenBlank = new Set(['images']);
 const hasUnsentChanges = (tree: Tree) => tree.uploaded === 0;
 
 /**
- * The local copy of a downloaded tree: the one with its server identifier, or else the volunteer's
- * tree of the same creation time that the server's answer never reached (its upload went through,
- * the answer was lost). That one is linked to the server's identifier here, and keeps its own
- * values. None when the device has no copy.
+ * The volunteer's tree of the same creation time that the server's answer never reached (its
+ * upload went through, the answer was lost): the local copy of a downloaded tree that no local row
+ * has the server identifier of. None when the device has none.
  */
-async function localCopy(
+function unlinkedTwin(
   trees: TreeManager,
   { idSystem, userId, created }: DownloadedTree,
 ): Promise<Tree | null> {
-  const found = await trees.bySystemId(idSystem);
-  if (found || idSystem === undefined || userId === undefined || !created) return found;
-  const twin = await trees.unlinkedOf(userId, created.fromMs, created.toMs);
-  if (!twin) return null;
-  twin.id_system = idSystem;
-  await twin.save();
-  return twin;
+  if (idSystem === undefined || userId === undefined || !created) return Promise.resolve(null);
+  return trees.unlinkedOf(userId, created.fromMs, created.toMs);
 }
 
 /** Whether the volunteer deleted the tree on the device: a download must not bring it back. */
@@ -66,23 +60,50 @@ function deletedHere(trees: TreeManager, { idSystem, userId, created }: Download
 const sameInstant = (local: number | undefined, { created }: DownloadedTree) =>
   local !== undefined && created !== null && local >= created.fromMs && local < created.toMs;
 
+/** Runs a merge's writes to a local copy so that, when they fail, none of them is kept. */
+export type MergeGuard = <T>(writes: () => Promise<T>) => Promise<T>;
+
+const unguarded: MergeGuard = (writes) => writes();
+
 /**
  * Merges one downloaded tree: a local copy with unsent changes is kept as it is; a tree deleted here
  * stays deleted (none is given); otherwise the copy takes the server's columns, or a new row is
- * stored. A copy keeps its creation time to the millisecond when the answer gives the same instant
- * in seconds; a column the server has blank is blank on the copy too (its default, where the table
- * declares one), photos aside. Gives the local record.
+ * stored. A local tree whose upload answer was lost is linked to the server's identifier first, and
+ * keeps its own values when it has unsent changes. Gives the local record.
+ *
+ * The writes to a copy run under `guard` (a download's savepoint), so that a tree of another shape
+ * leaves its copy as it was. A new row is a single write made once its columns are read: it needs
+ * no guard, and a download of thousands of new trees is spared as many savepoints.
  */
-export async function mergeDownloaded(trees: TreeManager, downloaded: DownloadedTree): Promise<Tree | null> {
-  const found = await localCopy(trees, downloaded);
-  if (found && hasUnsentChanges(found)) return found;
-  if (!found && (await deletedHere(trees, downloaded))) return null;
-  const columns = downloaded.columns();
-  if (!found) {
-    const tree = trees.create({ ...columns, ...downloaded.newRow() });
-    await tree.save();
-    return tree;
+export async function mergeDownloaded(
+  trees: TreeManager,
+  downloaded: DownloadedTree,
+  guard: MergeGuard = unguarded,
+): Promise<Tree | null> {
+  const found = await trees.bySystemId(downloaded.idSystem);
+  if (found) return hasUnsentChanges(found) ? found : guard(() => takeColumns(trees, found, downloaded));
+  const twin = await unlinkedTwin(trees, downloaded);
+  if (twin) {
+    return guard(async () => {
+      twin.id_system = downloaded.idSystem;
+      await twin.save();
+      return hasUnsentChanges(twin) ? twin : takeColumns(trees, twin, downloaded);
+    });
   }
+  if (await deletedHere(trees, downloaded)) return null;
+  // Its columns are a map of its own: they take the new row's, instead of a copy of both.
+  const tree = trees.create(Object.assign(downloaded.columns(), downloaded.newRow()));
+  await tree.save();
+  return tree;
+}
+
+/**
+ * The copy takes the server's columns. It keeps its creation time to the millisecond when the
+ * answer gives the same instant in seconds; a column the server has blank is blank on the copy too
+ * (its default, where the table declares one), photos aside.
+ */
+async function takeColumns(trees: TreeManager, found: Tree, downloaded: DownloadedTree): Promise<Tree> {
+  const columns = downloaded.columns();
   if (sameInstant(found.created, downloaded)) delete columns.created;
   const fields = found as unknown as Record<string, unknown>;
   const cleared: string[] = [];

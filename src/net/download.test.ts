@@ -189,6 +189,13 @@ describe('home download', () => {
     expect((await allTrees()).map((tree) => tree.id_system)).toEqual([503]);
   });
 
+  test('a tree of another shape leaves the local tree it would have linked as it was', async () => {
+    const local = store.trees.create({ created: 1766000000000, id_user: 17, id_treetype: 3, uploaded: 1 });
+    await local.save();
+    await homeDownload(survey({ lat: 64.5 }));
+    expect((await allTrees()).map((tree) => [tree.id_tree, tree.id_system])).toEqual([[local.id_tree, 0]]);
+  });
+
   test('a long merge lets other tasks run between its slices, and merges every tree', async () => {
     // Tasks of the page counted while the merge runs: from its first tree's log line to its last.
     let tasks = 0;

@@ -2,7 +2,7 @@
 // in one transaction. The answers are read in ./treeAnswers; the merge rules are the model's. The
 // verdicts and revisions the answers carry beyond the protocol go to the phone's own document.
 import type { Tree } from '../model/tree';
-import { mergeDownloaded } from '../model/treeMerge';
+import { mergeDownloaded, type MergeGuard } from '../model/treeMerge';
 import type { TreeManager } from '../model/treeManager';
 import type { DownloadedReview, TreeReviews } from '../model/treeReviews';
 import type { User } from '../model/user';
@@ -24,20 +24,25 @@ export function saveTreeLocal(trees: TreeManager, value: unknown): Promise<Tree 
   return mergeDownloaded(trees, homeTree(value));
 }
 
+/** A download's guard of one tree's writes: a savepoint, whose failure undoes only them. */
+const savepointOf =
+  (tx: TreeManager): MergeGuard =>
+  (writes) =>
+    tx.savepoint(writes);
+
 /** Main-thread time a merge takes before it lets the page draw and take input, ms. */
 const sliceMs = 8;
 
 /**
- * A merge's turns: a turn settles at once until `sliceMs` have passed since the slice began, then
+ * A merge's turns: none until `sliceMs` have passed since the slice began, then a pause that settles
  * in a task of its own. Thousands of trees merged in one task would freeze the screen for seconds
  * on a slow phone; the transaction keeps other callers' statements out meanwhile.
  */
-function slices(): () => Promise<void> {
+function slices(): () => Promise<void> | null {
   let began = performance.now();
-  return async () => {
-    if (performance.now() - began < sliceMs) return;
-    await nextTask();
-    began = performance.now();
+  return () => {
+    if (performance.now() - began < sliceMs) return null;
+    return nextTask().then(() => void (began = performance.now()));
   };
 }
 
@@ -78,21 +83,22 @@ export async function loadMyTrees(
   if (list) {
     await nextTask();
     const said: DownloadedReview[] = [];
-    // One transaction for the download, one savepoint per tree: a tree of another shape fails alone
-    // and the others are merged. The local copies are read at once instead of a query per tree.
+    // One transaction for the download, a savepoint for each tree's writes to a local copy: a tree
+    // of another shape fails alone and the others are merged. The local copies are read at once
+    // instead of a query per tree.
     await trees.inTransaction(async (tx) => {
       await tx.preloadCopies(systemIds(list), user.id_system);
       await tx.deferWrites();
       const turn = slices();
+      const guard = savepointOf(tx);
       for (const tree of list) {
         await turn();
-        await tx
-          .savepoint(() => saveTreeLocal(tx, tree))
-          .then((merged) => {
-            const review = reviewOfMerged(tree, merged);
-            if (review) said.push(review);
-          })
-          .catch((error: unknown) => console.log(`tree not merged: ${String(error)}`));
+        try {
+          const review = reviewOfMerged(tree, await mergeDownloaded(tx, homeTree(tree), guard));
+          if (review) said.push(review);
+        } catch (error) {
+          console.log(`tree not merged: ${String(error)}`);
+        }
       }
     });
     merged?.();
@@ -127,17 +133,19 @@ export async function loadAllFromServer(
     await nextTask();
     const trees = reloadAnswer(answer.body);
     console.log(user.toMap(), trees.length);
-    // One transaction for the reload, one savepoint per tree; the first failure ends the reload and
-    // the trees merged before it stay stored, and so does what the answer said of them.
+    // One transaction for the reload, a savepoint for each tree's writes to a local copy; the first
+    // failure ends the reload and the trees merged before it stay stored, and so does what the
+    // answer said of them.
     const said: DownloadedReview[] = [];
     const failure = await table.inTransaction(async (tx) => {
       await tx.preloadCopies(systemIds(trees), user.id_system);
       await tx.deferWrites();
       const turn = slices();
+      const guard = savepointOf(tx);
       for (const element of trees) {
         await turn();
         try {
-          const tree = await tx.savepoint(() => mergeDownloaded(tx, reloadTree(element, user, clock.now())));
+          const tree = await mergeDownloaded(tx, reloadTree(element, user, clock.now()), guard);
           if (tree) console.log('tree loaded', tree.id_tree, tree.saveResult);
           const review = reviewOfMerged(element, tree);
           if (review) said.push(review);
