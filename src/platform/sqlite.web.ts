@@ -21,49 +21,40 @@ export function webSqliteEngine(poolName = ''): SqliteEngine {
       // Deferred statements ride along with the next request instead of waiting for an answer each.
       // A long queue goes ahead on its own once no savepoint of it is open (the worker undoes a
       // failed savepoint within one message): thousands in one message would hold the page while
-      // they are copied. Each message waits for the one before; one whose statements sent ahead
-      // failed is not sent, and fails with their error.
+      // they are copied. Parts go at once, without waiting for the answer of the one before: the
+      // worker runs messages in order, and once a part has failed it fails every request of the
+      // transaction until its ROLLBACK, so nothing of it is kept.
       let deferred: Statement[] = [];
       let openSavepoints = 0;
-      let last: Promise<unknown> = Promise.resolve();
-      const send = <T>(ask: (before: Statement[]) => Promise<T>): Promise<T> => {
+      const taken = (): Statement[] => {
         const queued = deferred;
         deferred = [];
-        const answer = last.then(() => ask(queued));
-        last = answer;
-        return answer;
-      };
-      const answered = <T>(ask: (before: Statement[]) => Promise<T>): Promise<T> => {
-        const answer = send(ask);
-        last = answer.catch(() => undefined);
-        return answer;
+        return queued;
       };
       return serialConnection({
         run: (sql, params) => {
           // A transaction begins or ends here: none of its savepoints is open.
           if (transactionEnds.test(sql)) openSavepoints = 0;
-          return answered((before) => worker.ask({ type: 'run', file, before, sql, params }));
+          return worker.ask({ type: 'run', file, before: taken(), sql, params });
         },
-        all: (sql, params) => answered((before) => worker.ask({ type: 'all', file, before, sql, params })),
+        all: (sql, params) => worker.ask({ type: 'all', file, before: taken(), sql, params }),
         batch: (statements, atomic) =>
-          answered((before) =>
-            worker.ask({ type: 'batch', file, before, groups: groupStatements(statements), atomic }),
-          ),
+          worker.ask({ type: 'batch', file, before: taken(), groups: groupStatements(statements), atomic }),
         defer: (sql, params = []) => {
           deferred.push({ sql, params });
           if (sql.startsWith('SAVEPOINT ')) openSavepoints++;
           else if (sql.startsWith('RELEASE ')) openSavepoints--;
           if (openSavepoints === 0 && deferred.length >= sendAheadCount) {
-            send((before) => worker.ask({ type: 'batch', file, before, groups: [], atomic: false })).catch(
-              () => undefined,
-            );
+            // Its failure reaches the transaction through the requests after it.
+            worker
+              .ask({ type: 'batch', file, before: taken(), groups: [], atomic: false })
+              .catch(() => undefined);
           }
         },
         close: async () => {
           // Whatever is still queued belongs to a transaction that never ended: it is dropped.
           deferred = [];
           openSavepoints = 0;
-          last = Promise.resolve();
           await worker.ask({ type: 'close', file });
         },
       });

@@ -61,6 +61,12 @@ function isHeldElsewhere(error: unknown): boolean {
 interface OpenFile {
   readonly db: Database;
   readonly statements: StatementCache<PreparedStatement>;
+  /**
+   * Why the open transaction can no longer commit: a deferred statement outside every savepoint
+   * failed. The page sends the parts of a long queue without waiting for their answers, so the
+   * requests after such a part fail with it until the ROLLBACK.
+   */
+  broken?: unknown;
 }
 
 const files = new Map<string, OpenFile>();
@@ -179,7 +185,20 @@ function batch(file: OpenFile, groups: readonly StatementGroup[], atomic: boolea
 
 async function handle(request: Numbered<SqliteProtocol['request']>): Promise<unknown> {
   const file = await open(request.file);
-  if ('before' in request) runDeferred(file, request.before);
+  if (request.type === 'run' && request.sql === 'ROLLBACK' && 'broken' in file) {
+    // What was queued belongs to the transaction that failed: it ends here, none of it run.
+    delete file.broken;
+    return run(file, request);
+  }
+  if ('broken' in file) throw file.broken;
+  if ('before' in request) {
+    try {
+      runDeferred(file, request.before);
+    } catch (error) {
+      file.broken = error;
+      throw error;
+    }
+  }
   switch (request.type) {
     case 'open':
       return null;
