@@ -56,6 +56,24 @@ describe('query builder', () => {
   );
 });
 
+describe('map markers', () => {
+  test('every present tree comes once, newest first, however many pages they take', async () => {
+    // Two trees of one instant on either side of a page's end: the row id orders them.
+    const created = (i: number) => 1_000_000 - Math.floor(i / 2);
+    const rows = Array.from({ length: 4_501 }, (_, i) => ({
+      created: created(i),
+      id_user: 17,
+      id_system: i + 1,
+    }));
+    await store.trees.insertAll(rows);
+    await store.trees.create({ created: 2_000_000, id_user: 17, isDeleted: true }).save();
+    const markers = await store.trees.allForMarkers();
+    expect(markers).toHaveLength(rows.length);
+    expect(new Set(markers.map((tree) => tree.id_system)).size).toBe(rows.length);
+    expect(markers.map((tree) => tree.created)).toEqual(rows.map((row) => row.created));
+  });
+});
+
 describe('user table', () => {
   const login = (name: string, id: number) =>
     store.users.create({ name, email: `${id}@example.org`, id_system: id, total_trees: 3 }).save();

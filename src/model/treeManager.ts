@@ -1,5 +1,6 @@
 // Every query the app makes of the table "tree", and the writes that are more than a record's save.
 import { customTreeTypeId } from '../data/tree';
+import { nextTask } from '../platform/idle';
 import { intArg } from './orm/condition';
 import type { DbModel } from './orm/database';
 import { readRow, type RowMap } from './orm/mapping';
@@ -7,6 +8,12 @@ import { RecordManager } from './orm/record';
 import { Tree, TreeFilterBuilder, type TreeValues } from './tree';
 import { PreloadedCopies } from './treeCopies';
 import { markerColumns, TableTree, withRemarks, type ListOfUser, type TreeMarkerFields } from './treeTable';
+
+/**
+ * Rows of the map markers read at a time: each answer is copied out of the store's worker in a
+ * task of its own, and ten thousand rows in one took over a tenth of a second on a slow phone.
+ */
+const markerPageRows = 2_000;
 
 /** Columns that an upload itself changes, or that say nothing of the survey. */
 const bookkeeping = new Set(['uploaded', 'id_system', 'isDeleted']);
@@ -47,7 +54,8 @@ export class TreeManager extends RecordManager<Tree> {
 
   override async insert(row: RowMap) {
     const inserted = await super.insert(row);
-    if (inserted.id !== null) this.copies?.remember({ ...row, id_tree: inserted.id });
+    // The row map is the caller's, made for this insert: it is kept as it is, with its key.
+    if (inserted.id !== null) this.copies?.remember(Object.assign(row, { id_tree: inserted.id }));
     return inserted;
   }
 
@@ -146,9 +154,23 @@ export class TreeManager extends RecordManager<Tree> {
    * Every present tree's map marker fields (position, kind, species, whose), newest first: read as
    * plain fields, not records, since the tree form reads them for every stored tree as it opens.
    */
-  async allForMarkers(): Promise<TreeMarkerFields[]> {
-    const rows = await this.select().only(markerColumns).orderByDesc('created').toMapList();
-    return rows.map((row) => readRow(TableTree, row));
+  allForMarkers(): Promise<TreeMarkerFields[]> {
+    // Page by page in one transaction: no write between two pages shifts the rows of the next.
+    return this.inTransaction(async (tx) => {
+      const fields: TreeMarkerFields[] = [];
+      for (let page = 1; ; page++) {
+        if (page > 1) await nextTask();
+        const rows = await tx
+          .select()
+          .only(markerColumns)
+          .orderByDesc('created')
+          .orderByDesc('id_tree')
+          .page(page, markerPageRows)
+          .toMapList();
+        for (const row of rows) fields.push(readRow(TableTree, row));
+        if (rows.length < markerPageRows) return fields;
+      }
+    });
   }
 
   /**
