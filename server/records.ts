@@ -1,4 +1,5 @@
 // The rows the server keeps, as the store gives them.
+import type { SurveyedValues } from '../src/data/surveyedTree';
 
 /** The largest identifier of a row: identifiers are PostgreSQL INTEGERs. */
 export const maxId = 2_147_483_647;
@@ -17,31 +18,11 @@ export interface VolunteerRow {
   disabled_ms: number | null;
 }
 
-/** A tree as the server keeps it; codes as the app sends them. */
-export interface TreeRecord {
+/** A tree as the server keeps it: its surveyed values, whose it is, and what the server adds. */
+export interface TreeRecord extends SurveyedValues {
   id: number;
   user_id: number;
   created_ms: number;
-  treetype: number | null;
-  custom_treetype: string | null;
-  lat: number;
-  lon: number;
-  is_alive: number;
-  is_seedling: number;
-  diameter: number;
-  multibarrel: number;
-  state: number | null;
-  firstthread: number | null;
-  /** Codes joined with ",". */
-  conditions: string;
-  custom_condition: string | null;
-  surround: number | null;
-  /** Codes joined with ",". */
-  neighbours: string;
-  overall: number | null;
-  height: number | null;
-  /** Names of the not-sure attributes joined with ";". */
-  notsure: string;
   /** The tree was felled since it was surveyed. */
   cut_down: number;
   /** The reviewers' verdict (src/data/review.ts) and its comment to the volunteer. */

@@ -1,7 +1,7 @@
 // A tree's surveyed values as one flat record, for its history and for merging an edit: each
 // "Не уверен" name is a value of its own (so that ticking one box never undoes another's change),
 // and the photos are one value, their file names in order.
-import type { TreeRecord } from './records';
+import type { SurveyedValues } from '../src/data/surveyedTree';
 
 export type Value = string | number | null;
 
@@ -23,10 +23,11 @@ export const editedColumns = [
   'neighbours',
   'overall',
   'height',
-] as const satisfies readonly (keyof TreeRecord)[];
+] as const satisfies readonly (keyof SurveyedValues)[];
 
 export type EditedColumn = (typeof editedColumns)[number];
-export type TreeFields = Pick<TreeRecord, EditedColumn | 'notsure'>;
+/** The values an edit or a correction changes: the surveyed ones. */
+export type TreeFields = SurveyedValues;
 
 /** Not-sure columns of the app and the names the server lists them by. */
 export const notSureNames: ReadonlyArray<readonly [string, string]> = [
@@ -81,7 +82,7 @@ export function valuesOf(tree: TreeFields, photos: readonly string[]): TreeValue
 export function fieldsOf(values: TreeValues): TreeFields {
   return {
     ...(Object.fromEntries(editedColumns.map((column) => [column, values[column]])) as Pick<
-      TreeRecord,
+      SurveyedValues,
       EditedColumn
     >),
     notsure: unsureNames.filter((name) => values[unsureKey(name)] === 1).join(';'),

@@ -6,7 +6,8 @@ import type { ConsoleApi } from '../api';
 import { ActingStore } from '../store';
 import { withUnsure } from './correction';
 import type { TableState } from './TableState';
-import { unsureSections, type TreeValues } from './treeWords';
+import type { SurveyedValues } from '../../data/surveyedTree';
+import { unsureSections } from './treeWords';
 
 export interface Change {
   readonly field: string;
@@ -28,7 +29,7 @@ export interface TreePage {
   readonly created_ms: number;
   readonly revision: number;
   readonly volunteer: { readonly id: number; readonly fullname: string; readonly email: string };
-  readonly values: TreeValues;
+  readonly values: SurveyedValues;
   readonly review_state: ReviewState;
   readonly review_comment: string | null;
   readonly photos: readonly string[];
@@ -46,7 +47,7 @@ export class TreeState extends ActingStore {
   comment = '';
   error = '';
   /** The values being corrected, or null while the form is closed. */
-  draft: TreeValues | null = null;
+  draft: SurveyedValues | null = null;
   draftErrors: readonly FieldError[] = [];
 
   constructor(
@@ -139,7 +140,7 @@ export class TreeState extends ActingStore {
     this.changed();
   }
 
-  edit(patch: Partial<TreeValues>): void {
+  edit(patch: Partial<SurveyedValues>): void {
     if (!this.draft) return;
     this.draft = { ...this.draft, ...patch };
     this.changed();

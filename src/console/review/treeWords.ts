@@ -2,29 +2,8 @@
 // the same catalogues as the phone's form.
 import * as codes from '../../data/codes';
 import { isReviewState, reviewLabel } from '../../data/review';
+import type { SurveyedValues } from '../../data/surveyedTree';
 import { TreeTypeList } from '../../data/tree';
-
-/** A tree's values as the server keeps them. */
-export interface TreeValues {
-  treetype: number | null;
-  custom_treetype: string | null;
-  lat: number;
-  lon: number;
-  is_alive: number;
-  is_seedling: number;
-  diameter: number;
-  multibarrel: number;
-  state: number | null;
-  firstthread: number | null;
-  conditions: string;
-  custom_condition: string | null;
-  surround: number | null;
-  neighbours: string;
-  overall: number | null;
-  height: number | null;
-  /** Names of the unsure attributes joined with ";". */
-  notsure: string;
-}
 
 /**
  * The server's names of the unsure attributes with the sections of the phone's form: the home
@@ -102,6 +81,6 @@ export function valueText(field: string, value: string | number | null): string 
 }
 
 /** Whether the tree's values mark an attribute "Не уверен". */
-export function isUnsure(values: Pick<TreeValues, 'notsure'>, name: string): boolean {
+export function isUnsure(values: Pick<SurveyedValues, 'notsure'>, name: string): boolean {
   return values.notsure.split(';').includes(name);
 }
