@@ -43,8 +43,11 @@ interface Run {
   arrivals?: Promise<Arrivals>;
 }
 
-/** What the list says of an unsent tree: waiting to go by itself, a sign-in needed, or refused. */
-export type TreeStatus = 'waiting' | 'signIn' | 'refused';
+/**
+ * What the list says of an unsent tree: waiting to go by itself, a sign-in needed, the account
+ * disabled, or refused.
+ */
+export type TreeStatus = 'waiting' | 'signIn' | 'disabled' | 'refused';
 
 /** Why an unsent tree waits, with the server's reason of a refusal when it gave one. */
 export interface TreeWait {
@@ -156,7 +159,7 @@ export class Outbox {
   async statusOf(tree: Tree): Promise<TreeWait> {
     const notes = await this.notes.load();
     const note = notes.noteOf(tree.created);
-    const status = note === 'refused' ? 'refused' : note === 'session' ? 'signIn' : 'waiting';
+    const status = note === 'session' ? 'signIn' : (note ?? 'waiting');
     return { status, reason: status === 'refused' ? notes.reasonOf(tree.created) : null };
   }
 
@@ -305,7 +308,7 @@ export class Outbox {
     const failure: UploadFailure | null = outcome.kind === 'sent' ? null : outcome.kind;
     if (failure === 'refused')
       await notes.set(created, failure, outcome.kind === 'refused' ? outcome.reason : undefined);
-    else if (failure === 'session') await notes.set(created, failure);
+    else if (outcome.kind === 'session') await notes.set(created, outcome.disabled ? 'disabled' : 'session');
     else await notes.forget(created);
     // An upload of a tree new to the server that got no answer, or a 5xx (a gateway's time-out),
     // may have left the tree there: the next send looks for it first.

@@ -3,8 +3,11 @@
 import type { RowMap } from '../model/orm/mapping';
 import type { FileStore } from '../platform/files';
 
-/** Why a tree waits: the server refused it, or the session had ended when it was sent. */
-export type TreeNote = 'refused' | 'session';
+/**
+ * Why a tree waits: the server refused it, the session had ended when it was sent, or the server
+ * refused the account (a coordinator disabled it).
+ */
+export type TreeNote = 'refused' | 'session' | 'disabled';
 
 /** A tree deleted on the device that the server may still hold. */
 export interface PendingDeletion {
@@ -95,7 +98,7 @@ export class OutboxNotes {
   /** A new sign-in may send what the ended session could not. */
   forgetSessionNotes(): Promise<void> {
     const notes = this.current().notes;
-    const ended = Object.keys(notes).filter((key) => notes[key] === 'session');
+    const ended = Object.keys(notes).filter((key) => notes[key] === 'session' || notes[key] === 'disabled');
     if (!ended.length) return Promise.resolve();
     for (const key of ended) delete notes[key];
     return this.save();

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { Tree } from '../../model/tree';
 import { useTestDevice } from '../../testing/testDevice';
-import { refusedUrl, type Reply } from '../../testing/loopback';
+import { disabledAccountReply, refusedUrl, type Reply } from '../../testing/loopback';
 import { pageSize } from './listPages';
 import { createdText, MytreesPageState } from './MytreesPageState';
 
@@ -222,6 +222,7 @@ describe('why a tree waits', () => {
     ['a server failure', () => ({ status: 503, body: 'busy' }), 'ждёт связи'],
     ['a refusal', () => ({ status: 200, body: '0' }), 'сервер не принял: откройте дерево и проверьте данные'],
     ['an ended session', () => ({ status: 401, body: 'Sign in first.' }), 'нужен вход'],
+    ['a disabled account', () => disabledAccountReply, 'учётная запись отключена'],
   ])('after %s the row says "%s"; the send action counts what went', async (_, reply, text) => {
     await tree(now.getTime() - day, { uploaded: 0 });
     await tree(now.getTime() - 2 * day);

@@ -16,6 +16,7 @@ export const refusedBecause = (reason: string) => `сервер не приня�
 export const statusTexts: Readonly<Record<TreeStatus, string>> = {
   waiting: 'ждёт связи',
   signIn: 'нужен вход',
+  disabled: 'учётная запись отключена',
   refused: 'сервер не принял: откройте дерево и проверьте данные',
 };
 
