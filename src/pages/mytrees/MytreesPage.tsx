@@ -1,8 +1,7 @@
 import { IonButton, IonIcon, useIonViewDidEnter } from '@ionic/react';
 import { IonCheckbox, IonRefresher, IonRefresherContent } from '../../widgets/formControls';
 import { calendarOutline, refreshOutline, shareOutline } from 'ionicons/icons';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import { DayPicker } from 'react-day-picker';
 import { ru } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
@@ -86,42 +85,66 @@ const TreeRow = memo(function TreeRow(props: {
 /** Height of every row, px: the title, the creation time and room for two lines of status or verdict. */
 const rowHeightPx = 76;
 
+/** Rows drawn beyond each edge of the view, so that a flick shows no blank before the next frame. */
+const overscanRows = 3;
+
+/**
+ * The rows in view of the list's element, and a few round them. Every row has the same height, so
+ * their places are arithmetic: nothing is measured, and a count of ten thousand costs no more than
+ * ten. A scroll redraws in the next frame, never synchronously.
+ */
+function useRowsInView(scrollRef: RefObject<HTMLDivElement | null>, count: number) {
+  const [view, setView] = useState({ top: 0, height: 0 });
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    let frame = 0;
+    const read = () => {
+      frame = 0;
+      setView({ top: element.scrollTop, height: element.clientHeight });
+    };
+    const soon = () => void (frame ||= requestAnimationFrame(read));
+    read();
+    element.addEventListener('scroll', soon, { passive: true });
+    const resized = new ResizeObserver(soon);
+    resized.observe(element);
+    return () => {
+      element.removeEventListener('scroll', soon);
+      resized.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, [scrollRef]);
+  const first = Math.max(0, Math.floor(view.top / rowHeightPx) - overscanRows);
+  const last = Math.min(count - 1, Math.ceil((view.top + view.height) / rowHeightPx) + overscanRows);
+  return { first, last };
+}
+
 /**
  * The listed trees as a virtual list: only the rows in view (and a few round them) are in the page,
- * and their pages of trees are read as the list scrolls to them. The rows' height is fixed, so the
- * list places them without measuring, and a scroll redraws in the next frame, never synchronously.
- * Its own element scrolls, marked for Ionic so that the pull-down refresher follows it.
+ * and their pages of trees are read as the list scrolls to them. Its own element scrolls, marked
+ * for Ionic so that the pull-down refresher follows it.
  */
 function TreeList({ state }: { state: MytreesPageState }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const count = state.listedCount ?? 0;
-  // eslint-disable-next-line react-hooks/incompatible-library -- the list reads the virtualizer on every render, as its documentation does
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeightPx,
-    overscan: 3,
-    useFlushSync: false,
-  });
-  const rows = virtualizer.getVirtualItems();
-  const first = rows[0]?.index ?? 0;
-  const last = rows[rows.length - 1]?.index ?? -1;
+  const { first, last } = useRowsInView(scrollRef, count);
   useEffect(() => {
     if (last >= first) void state.showRows(first, last);
   }, [state, first, last]);
+  const indexes = Array.from({ length: Math.max(0, last - first + 1) }, (_, i) => first + i);
   return (
     <div ref={scrollRef} className="tree-list ion-content-scroll-host">
-      <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {rows.map((row) => {
-          const tree = state.treeAt(row.index);
+      <div role="list" style={{ height: count * rowHeightPx, position: 'relative' }}>
+        {indexes.map((index) => {
+          const tree = state.treeAt(index);
           return (
             <div
-              key={row.key}
+              key={index}
               role="listitem"
-              aria-posinset={row.index + 1}
+              aria-posinset={index + 1}
               aria-setsize={count}
               className="tree-slot"
-              style={{ transform: `translateY(${row.start}px)` }}
+              style={{ transform: `translateY(${index * rowHeightPx}px)` }}
             >
               {tree ? (
                 <TreeRow
