@@ -3,6 +3,7 @@
 import { ServerClient } from '../src/net/client';
 import { xhrTransport } from '../src/platform/http.web';
 import { inThreadCityIndex } from '../src/net/cityIndex';
+import { indexedDbAnswerStore } from '../src/platform/answerStore';
 import { platformEvents } from '../src/platform/appEvents';
 import { noUpdates } from '../src/platform/appUpdates';
 import { systemClock } from '../src/platform/clock';
@@ -29,6 +30,7 @@ export const freshStore = () => new LocalStore(webSqliteEngine(freshPoolName()))
  * for the device's position) and the documents folder of the browser (IndexedDB).
  */
 export function pageDevice(): Device {
+  const answers = indexedDbAnswerStore();
   return createDevice({
     sqlite: webSqliteEngine(freshPoolName()),
     preferenceStore: memoryPreferences({ latitude: '64.55', longitude: '40.52', zoom: '18' }),
@@ -42,6 +44,7 @@ export function pageDevice(): Device {
     events: platformEvents,
     tiles: browserTileCache('bench-tiles', false),
     updates: noUpdates,
-    cityIndex: inThreadCityIndex(),
+    cityIndex: inThreadCityIndex({ answers, transport: xhrTransport }),
+    answers,
   });
 }

@@ -1,7 +1,8 @@
 // The home map in the benchmark page, from the points request's start to the first clusters drawn:
-// ours as the app does it (a new worker decodes and indexes the answer, the view's clusters are
-// drawn, the answer is kept on the device), against leaflet.markercluster on its fastest path with
-// the same answer. The answer is served by the benchmark's browser (bench/run.ts routes
+// ours as the app does it in the browser (a new worker fetches, decodes and indexes the answer, the
+// view's clusters are drawn, the worker keeps the answer), beside its floor (a bare worker that
+// fetches, parses and clusters the same answer) and against leaflet.markercluster on its fastest
+// path with the same answer. The answer is served by the benchmark's browser (bench/run.ts routes
 // "/mobile/points").
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -11,6 +12,7 @@ import { formBody } from '../src/net/client';
 import { PointsWorker } from '../src/net/pointsWorker';
 import { TiledPoints } from '../src/net/tiledPoints';
 import { pageDevice } from './pageDevice';
+import type { FloorView } from './mapFloor.worker';
 import { painted, withLongestTask } from './pageTasks';
 
 /** The home map's size and zoom levels: clusters up to 17, single trees from 18 on. */
@@ -28,6 +30,37 @@ const boxOf = (map: L.Map) => {
   return [b.getWest(), b.getSouth(), b.getEast(), b.getNorth()] as const;
 };
 
+/** The view's clusters as both draw them. */
+function drawClusters(map: L.Map, items: ReadonlyArray<{ lat: number; lng: number; count?: number }>) {
+  for (const item of items) {
+    L.marker([item.lat, item.lng], {
+      icon: L.divIcon({
+        className: 'tree-cluster',
+        html: item.count && item.count > 1 ? String(item.count) : '',
+      }),
+    }).addTo(map);
+  }
+}
+
+/** The floor: a bare worker fetches, parses and clusters the answer; its view's clusters drawn. */
+async function floor() {
+  const map = freshMap();
+  const worker = new Worker(new URL('./mapFloor.worker.ts', import.meta.url), { type: 'module' });
+  const run = await withLongestTask(async () => {
+    const start = performance.now();
+    const items = await new Promise<Array<{ lat: number; lng: number; count: number }>>((resolve) => {
+      worker.onmessage = (event) => resolve(event.data);
+      worker.postMessage({ bbox: [...boxOf(map)], zoom: 16 } satisfies FloorView);
+    });
+    drawClusters(map, items);
+    await painted();
+    return performance.now() - start;
+  });
+  worker.terminate();
+  map.remove();
+  return { ms: run.result, longestTaskMs: run.longestTaskMs };
+}
+
 /** Ours: the app's own load of the points (request, worker, view), the markers drawn, then kept. */
 async function ours() {
   const map = freshMap();
@@ -40,14 +73,13 @@ async function ours() {
     const points = new TiledPoints(worker, device);
     const loaded = await loadPoints(device, points, () => true);
     if (!loaded) throw new Error('No points answer.');
-    for (const item of await points.view(boxOf(map), 16)) {
-      L.marker([item.lat, item.lng], {
-        icon: L.divIcon({
-          className: 'tree-cluster',
-          html: item.type === 'cluster' ? String(item.count) : '',
-        }),
-      }).addTo(map);
-    }
+    drawClusters(
+      map,
+      (await points.view(boxOf(map), 16)).map((item) => ({
+        ...item,
+        count: item.type === 'cluster' ? item.count : 1,
+      })),
+    );
     await painted();
     firstClustersMs = performance.now() - start;
     await loaded.keep();
@@ -97,6 +129,7 @@ async function markercluster(chunked: boolean) {
 export async function homeMap() {
   return {
     ours: await ours(),
+    floor: await floor(),
     markercluster: await markercluster(false),
     chunked: await markercluster(true),
   };

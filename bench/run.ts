@@ -157,12 +157,15 @@ async function pageFigures(page: Page, rate: number, servePoints: (body: string)
     servePoints(pointsAnswer(count));
     const samples = await sample(runs, () => inPage(page, 'homeMap'));
     const ours = medians(samples.map((s) => s.ours));
+    const bare = medians(samples.map((s) => s.floor));
     const plain = medians(samples.map((s) => s.markercluster));
     const chunked = medians(samples.map((s) => s.chunked));
     const faster = median(samples.map((s) => s.markercluster.ms / s.ours.ms));
     console.log(
       `home map, ${count} points, ${at}, from the request's start: ours ${ms(ours.ms)} to the first clusters (a new worker decodes and indexes), ` +
         `${ms(ours.keptMs)} until the answer is kept, longest main-thread task ${ms(ours.longestTaskMs)}; ` +
+        `floor (a bare worker fetches, parses and clusters the same answer) ${ms(bare.ms)}, longest task ${ms(bare.longestTaskMs)}: ` +
+        `ours ${ratio(median(samples.map((s) => s.ours.ms / s.floor.ms)))} the floor; ` +
         `markercluster (group on the map, addLayers) ${ms(plain.ms)}, longest task ${ms(plain.longestTaskMs)}; ` +
         `its chunked loading ${ms(chunked.ms)}, longest task ${ms(chunked.longestTaskMs)} (${plain.clustered} and ${chunked.clustered} markers clustered); ` +
         `ours ${ratio(faster)} faster (target ≥ 5× at 100,000)${rate === 4 ? `; ${before4x.map}` : ''}`,

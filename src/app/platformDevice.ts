@@ -5,6 +5,7 @@ import { serverBaseUrl } from '../config';
 import { workerCityIndex } from '../net/cityIndexWorker';
 import { ServerClient } from '../net/client';
 import { tileCache } from '../data/maps';
+import { indexedDbAnswerStore } from '../platform/answerStore';
 import { platformEvents } from '../platform/appEvents';
 import { noUpdates } from '../platform/appUpdates';
 import { serviceWorkerUpdates } from '../platform/appUpdates.web';
@@ -84,5 +85,6 @@ export async function platformDevice(): Promise<Device> {
     tiles: browserTileCache(tileCache.name, web),
     updates: web ? serviceWorkerUpdates() : noUpdates,
     cityIndex: workerCityIndex(),
+    answers: indexedDbAnswerStore(),
   });
 }

@@ -1,7 +1,11 @@
 // The city's trees of the last city-wide points answer, decoded once into columns and searched by
 // place: a city's hundred thousand trees in a few megabytes. The app does it in a worker of its
-// own, so that decoding a large answer never holds up the tree form; tests in the same thread.
+// own, which also fetches and keeps the answer, so that a large answer never holds up the tree
+// form; tests in the same thread.
 import type { Protocol } from '../platform/worker';
+import { AnswerReader, type WorkerParts } from './answerReader';
+import type { AnswerRequest, AnswerResults } from './pointsProtocol';
+import type { AnswerWorker } from './pointsAnswers';
 import { mapPointOf, parseTrees, pointLat, pointLng, pointObject, type MapPoint } from './points';
 
 /** A box round a place: so many degrees to each side. */
@@ -12,21 +16,18 @@ export interface NearQuery {
   readonly lngRadiusDeg: number;
 }
 
-/** The city's points, ready to be asked which stand near a place. */
-export interface CityIndex {
-  /** Decodes an answer of the points feed in place of the one before; a bad answer keeps that one. */
-  load(text: string): Promise<number>;
-  /** The points of the last answer loaded within the box; none before any. */
+/**
+ * The city's points, ready to be asked which stand near a place: the worker reads an answer of the
+ * points feed in place of the one before (a bad answer keeps that one).
+ */
+export interface CityIndex extends AnswerWorker {
+  /** The points of the last answer read within the box; none before any. */
   near(query: NearQuery): Promise<MapPoint[]>;
 }
 
 export interface CityIndexProtocol extends Protocol {
-  readonly request:
-    { readonly type: 'load'; readonly text: string } | ({ readonly type: 'near' } & NearQuery);
-  readonly results: {
-    load: number;
-    near: MapPoint[];
-  };
+  readonly request: AnswerRequest | ({ readonly type: 'near' } & NearQuery);
+  readonly results: AnswerResults & { near: MapPoint[] };
 }
 
 interface PointColumns {
@@ -70,22 +71,26 @@ function near(columns: PointColumns, query: NearQuery): MapPoint[] {
 }
 
 /** The index itself, wherever it runs: the worker answers its requests with it. */
-export function cityIndexHandler(): (request: CityIndexProtocol['request']) => number | MapPoint[] {
+export function cityIndexHandler(
+  parts: WorkerParts,
+): (request: CityIndexProtocol['request']) => Promise<unknown> {
   let columns: PointColumns | null = null;
-  return (request) => {
-    if (request.type === 'load') {
-      columns = decode(request.text);
-      return columns.lat.length;
-    }
-    return columns ? near(columns, request) : [];
+  const load = (text: string) => {
+    columns = decode(text);
+    return columns.lat.length;
+  };
+  const answers = new AnswerReader({ store: parts.answers, transport: parts.transport, load });
+  return async (request) => {
+    if (request.type === 'near') return columns ? near(columns, request) : [];
+    return answers.handle(request);
   };
 }
 
 /** The index in this thread: for tests and wherever no worker runs. */
-export function inThreadCityIndex(): CityIndex {
-  const handle = cityIndexHandler();
+export function inThreadCityIndex(parts: WorkerParts): CityIndex {
+  const handle = cityIndexHandler(parts);
   return {
-    load: async (text) => handle({ type: 'load', text }) as number,
-    near: async (query) => handle({ type: 'near', ...query }) as MapPoint[],
+    ask: async (request) => (await handle(request)) as never,
+    near: async (query) => (await handle({ type: 'near', ...query })) as MapPoint[],
   };
 }

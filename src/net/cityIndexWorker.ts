@@ -1,7 +1,7 @@
 import { WorkerClient } from '../platform/worker';
 import type { CityIndex, CityIndexProtocol } from './cityIndex';
 
-/** The city index in a worker of its own, started with the first answer it is given. */
+/** The city index in a worker of its own, started with the first answer it is asked for. */
 export function workerCityIndex(): CityIndex {
   let client: WorkerClient<CityIndexProtocol> | undefined;
   const worker = () =>
@@ -10,7 +10,7 @@ export function workerCityIndex(): CityIndex {
       'city points',
     ));
   return {
-    load: (text) => worker().ask({ type: 'load', text }),
+    ask: (request, transfer) => worker().ask(request, transfer),
     near: async (query) => (client ? client.ask({ type: 'near', ...query }) : []),
   };
 }

@@ -1,11 +1,14 @@
 // The city's trees the tree form asks for a tree already surveyed where a new one is being saved:
 // those of the last city-wide points answer the phone keeps (everyone's trees) or, from a server that
 // answers the map by tiles, those of the few tiles round the new tree.
+import type { Clock } from '../platform/clock';
 import type { CityIndex, NearQuery } from './cityIndex';
 import type { ServerClient } from './client';
 import { everyonesPoints, type KeptAnswers } from './keptAnswers';
-import { clustersOfferIn, tileBlockOf, tilePath, treesInTiles, type ClustersOffer } from './mapTiles';
-import { fetchTrees, type MapPoint } from './points';
+import { tileBlockOf, tilePath, treesInTiles } from './mapTiles';
+import type { ClustersOffer } from './pointsProtocol';
+import type { MapPoint } from './points';
+import { fetchInto, keptInto, newRequest } from './pointsAnswers';
 import { clusterOptions } from './pointsIndex';
 
 /** The first zoom of single trees only: tiles of it list every tree. */
@@ -19,7 +22,7 @@ export class CityPoints {
   private preparing: Promise<void> | null = null;
 
   constructor(
-    private readonly kept: KeptAnswers,
+    private readonly services: { readonly kept: KeptAnswers; readonly clock: Clock },
     private readonly index: CityIndex,
   ) {}
 
@@ -59,19 +62,20 @@ export class CityPoints {
     }
   }
 
+  /** The kept answer when there is a newer one than the index holds, or the server's when none is kept. */
   private async read(server: ServerClient): Promise<void> {
-    let last = await this.kept.lastPoints(everyonesPoints);
-    if (!last) {
-      const text = await fetchTrees(server, everyonesPoints, true);
-      if (text === null) return;
-      await this.kept.keepPoints(everyonesPoints, text);
-      last = await this.kept.lastPoints(everyonesPoints);
-      if (!last) return;
-    }
-    const offer = clustersOfferIn(last.text);
+    const asked = newRequest();
+    const services = { ...this.services, server };
+    const kept = await keptInto(this.index, services, everyonesPoints, asked, this.loadedAt ?? undefined);
+    if (kept) return this.took(kept.offer, kept.keptAt, server);
+    // None newer kept: the index holds the points it read, or it asks the server for them.
+    if (this.loadedAt !== null || this.byTiles) return;
+    const fetched = await fetchInto(this.index, services, everyonesPoints, asked);
+    if (fetched) this.took(fetched.offer, await fetched.keep(), server);
+  }
+
+  private took(offer: ClustersOffer | null, savedAt: number | null, server: ServerClient): void {
     this.byTiles = offer && { offer, server };
-    if (offer || this.loadedAt === last.savedAt) return;
-    await this.index.load(last.text);
-    this.loadedAt = last.savedAt;
+    if (!offer) this.loadedAt = savedAt;
   }
 }

@@ -117,6 +117,11 @@ export class ServerClient {
     this.upload = upload ?? uploadSettingsOf(settings);
   }
 
+  /** A worker can make this client's calls itself, with `settings` and its own transport. */
+  get asksInWorkers(): boolean {
+    return this.transport.inWorkers === true;
+  }
+
   /** A client of the server at `baseUrl` with the common settings. */
   static at(baseUrl: string, transport: HttpTransport): ServerClient {
     return new ServerClient(commonSettings(baseUrl), undefined, transport);

@@ -4,27 +4,23 @@ import { everyonesPoints, keptDetailsMost } from './keptAnswers';
 
 const device = useTestDevice();
 
-describe('answers kept on the device', () => {
-  test("everyone's points and a volunteer's own are kept apart; another volunteer never gets the own ones", async () => {
-    const { kept } = device.services;
-    await kept.keepPoints(everyonesPoints, '{"trees":[1,2,3]}\n');
-    device.clock.advance(60_000);
-    await kept.keepPoints(17, '{"trees":[1]}');
-    expect(await kept.lastPoints(everyonesPoints)).toEqual({
-      text: '{"trees":[1,2,3]}\n',
-      savedAt: device.clock.now() - 60_000,
-    });
-    expect(await kept.lastPoints(17)).toEqual({ text: '{"trees":[1]}', savedAt: device.clock.now() });
-    expect(await kept.lastPoints(18)).toBeNull();
-  });
+/** A points document as an earlier version of the app kept it: who asked and when, then the text. */
+const earlierPoints = (userId: number, savedAt: number, text: string) =>
+  device.services.files.writeDocument(
+    userId === everyonesPoints ? 'kept-points-all.txt' : 'kept-points-own.txt',
+    `${JSON.stringify({ userId, savedAt })}\n${text}`,
+  );
 
-  test('a keep started later wins over an earlier one, however long the earlier one takes', async () => {
+describe('answers kept on the device', () => {
+  test("an earlier version's points, everyone's and a volunteer's own, read apart; another volunteer never gets the own ones", async () => {
     const { kept } = device.services;
-    const big = JSON.stringify({ trees: Array.from({ length: 50_000 }, (_, i) => ({ id: i })) });
-    const first = kept.keepPoints(everyonesPoints, big);
-    const second = kept.keepPoints(everyonesPoints, '{"trees":[]}');
-    await Promise.all([first, second]);
-    expect((await kept.lastPoints(everyonesPoints))?.text).toBe('{"trees":[]}');
+    await earlierPoints(everyonesPoints, 1_000, '{"trees":[1,2,3]}\n');
+    await earlierPoints(17, 2_000, '{"trees":[1]}');
+    expect(await kept.lastPoints(everyonesPoints)).toEqual({ text: '{"trees":[1,2,3]}\n', savedAt: 1_000 });
+    expect(await kept.lastPoints(17)).toEqual({ text: '{"trees":[1]}', savedAt: 2_000 });
+    expect(await kept.lastPoints(18)).toBeNull();
+    await kept.forgetPoints(17);
+    expect(await kept.lastPoints(17)).toBeNull();
   });
 
   test(`the details of the last ${keptDetailsMost} trees seen are kept, a tree seen again counting as new`, async () => {

@@ -1,5 +1,6 @@
 // The server's last answers kept on the device, for the screens to show when the server cannot be
-// reached: the map's points (everyone's, and the volunteer's own) and the details of the trees seen.
+// reached: the details of the trees seen, and the map's points as an earlier version of the app kept
+// them here (the points workers keep them now, net/answerReader).
 import type { Clock } from '../platform/clock';
 import type { FileStore } from '../platform/files';
 
@@ -25,9 +26,8 @@ interface DetailsIndex {
 }
 
 /**
- * One place for the last answers: the home map and anyone else who needs the last city-wide points
- * read them here (`lastPoints(everyonesPoints)`). A points document is the answer's text after one
- * line of its own (who asked, when), so that a large answer is never quoted inside JSON.
+ * One place for the last answers. An earlier version's points document is the answer's text after
+ * one line of its own (who asked, when); it is read once, into the worker's keeping, and removed.
  */
 export class KeptAnswers {
   /** Writes of one document follow each other: a later answer is never overwritten by an earlier. */
@@ -35,13 +35,7 @@ export class KeptAnswers {
 
   constructor(private readonly services: { readonly files: FileStore; readonly clock: Clock }) {}
 
-  /** Keeps the points answer that `userId` was given now. */
-  keepPoints(userId: number, text: string): Promise<void> {
-    const head = JSON.stringify({ userId, savedAt: this.services.clock.now() });
-    return this.serially(() => this.services.files.writeDocument(pointsDocument(userId), `${head}\n${text}`));
-  }
-
-  /** The last points answer of `userId`, or none: never another volunteer's own trees. */
+  /** The points answer of `userId` an earlier version kept, or none: never another volunteer's own trees. */
   async lastPoints(userId: number): Promise<KeptAnswer | null> {
     await this.writing;
     const document = await this.services.files.readDocument(pointsDocument(userId));
@@ -56,6 +50,13 @@ export class KeptAnswers {
       console.log('kept points unreadable');
       return null;
     }
+  }
+
+  /** Removes the earlier version's points document of `userId`, once the worker keeps the points. */
+  forgetPoints(userId: number): Promise<void> {
+    return this.services.files.removeDocument(pointsDocument(userId)).catch((error: unknown) => {
+      console.log(`earlier kept points not removed: ${String(error)}`);
+    });
   }
 
   /** Keeps the details answer of one tree. */

@@ -1,15 +1,7 @@
 // The home map by tiles, when the project server offers it: which tiles a view asks for, and the
 // tile answers kept in the points worker, from which the views seen are drawn, also offline.
-import type { BBox, Expansion, MapItem } from './pointsProtocol';
+import type { BBox, ClustersOffer, Expansion, MapItem } from './pointsProtocol';
 import { mapPointOf, pointLat, pointLng, pointObject, type MapPoint } from './points';
-
-/** What a server that answers the map by tiles says in its points answer. */
-export interface ClustersOffer {
-  /** GET {path}/{z}/{x}/{y}?cols=&rows= */
-  readonly path: string;
-  /** The trees of the city. */
-  readonly count: number;
-}
 
 /** The offer in a points answer, or none: a server of the protocol alone answers the whole city. */
 export function clustersOfferIn(text: string): ClustersOffer | null {

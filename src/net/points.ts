@@ -1,7 +1,6 @@
 // The map points feed: the request, the decoding of its answer and the marker style of each point.
 import type { User } from '../model/user';
-import { formBody, isConnectionFailure, type ServerClient } from './client';
-import type { KeptAnswers } from './keptAnswers';
+import { formBody, type ServerClient } from './client';
 
 /** One tree of the map, decoded. */
 export interface MapPoint {
@@ -113,35 +112,4 @@ export async function fetchTrees(
   const fields = byTiles ? { user_id: userId, clusters: 1 } : { user_id: userId };
   const answer = await server.call('POST', '/mobile/points', formBody(fields));
   return answer ? answer.body : null;
-}
-
-/** The points to show, and when they came when they are a kept answer (ms since the epoch). */
-export interface PointsText {
-  readonly text: string;
-  readonly keptAt: number | null;
-}
-
-/**
- * The server's points of `userId` or, when it cannot be reached (or the call ends quietly), the
- * last answer kept for `userId`. Gives none in the quiet case with nothing kept; other failures,
- * and no connection with nothing kept, are passed on.
- */
-export async function fetchTreesOrKept(
-  server: ServerClient,
-  kept: KeptAnswers,
-  userId: number,
-): Promise<PointsText | null> {
-  let text: string | null;
-  try {
-    text = await fetchTrees(server, userId, true);
-  } catch (error) {
-    if (!isConnectionFailure(error)) throw error;
-    const last = await kept.lastPoints(userId);
-    if (!last) throw error;
-    console.log(`points kept at ${new Date(last.savedAt).toISOString()} shown: ${String(error)}`);
-    return { text: last.text, keptAt: last.savedAt };
-  }
-  if (text !== null) return { text, keptAt: null };
-  const last = await kept.lastPoints(userId);
-  return last && { text: last.text, keptAt: last.savedAt };
 }

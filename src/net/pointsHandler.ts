@@ -1,5 +1,6 @@
 // The points worker's work, wherever it runs: the whole-city index of a points answer, or the kept
 // tile answers of a server that answers the map by tiles. The app runs it in a worker; tests here.
+import { AnswerReader, type WorkerParts } from './answerReader';
 import { PointsIndex } from './pointsIndex';
 import type { PointsProtocol } from './pointsProtocol';
 import { TileStore } from './mapTiles';
@@ -7,15 +8,25 @@ import { TileStore } from './mapTiles';
 type Request = PointsProtocol['request'];
 type Results = PointsProtocol['results'];
 
-export function pointsHandler(): (request: Request) => Results[keyof Results] {
+export function pointsHandler(parts: WorkerParts): (request: Request) => Promise<Results[keyof Results]> {
   const index = new PointsIndex();
   const tiles = new TileStore();
   let byTiles = false;
-  return (request) => {
+  const load = (text: string) => {
+    const count = index.load(text);
+    byTiles = false;
+    return count;
+  };
+  const answers = new AnswerReader({ store: parts.answers, transport: parts.transport, load });
+  return async (request) => {
     switch (request.type) {
+      case 'fetchAnswer':
+      case 'takeAnswer':
+      case 'keptAnswer':
+      case 'keepAnswer':
+        return answers.handle(request);
       case 'load':
-        byTiles = false;
-        return { count: index.load(request.text) };
+        return { count: load(request.text) };
       case 'byTiles':
         byTiles = true;
         return null;
@@ -38,13 +49,16 @@ export function pointsHandler(): (request: Request) => Results[keyof Results] {
 
 /** The worker's side as the page calls it. */
 export interface PointsApi {
-  ask<T extends Request['type']>(request: Extract<Request, { type: T }>): Promise<Results[T]>;
+  ask<T extends Request['type']>(
+    request: Extract<Request, { type: T }>,
+    transfer?: Transferable[],
+  ): Promise<Results[T]>;
 }
 
 /** The handler in this thread: for tests and wherever no worker runs. */
-export function inThreadPoints(): PointsApi {
-  const handle = pointsHandler();
+export function inThreadPoints(parts: WorkerParts): PointsApi {
+  const handle = pointsHandler(parts);
   return {
-    ask: async (request) => handle(request) as never,
+    ask: async (request) => (await handle(request)) as never,
   };
 }

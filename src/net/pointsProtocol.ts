@@ -1,3 +1,4 @@
+import type { ClientSettings } from './client';
 import type { MapPoint } from './points';
 
 /** West, south, east, north, in degrees. */
@@ -23,9 +24,69 @@ export interface Expansion {
   readonly leaves?: ReadonlyArray<{ readonly index: number } & MapPoint>;
 }
 
+/** What a server that answers the map by tiles says in its points answer. */
+export interface ClustersOffer {
+  /** GET {path}/{z}/{x}/{y}?cols=&rows= */
+  readonly path: string;
+  /** The trees of the city. */
+  readonly count: number;
+}
+
+// The points answer, as a worker reads it: fetched there where the page's transport works in a
+// worker, handed over by the page otherwise, or kept (net/answerReader).
+
+/** Whose answer, and the page's number of its request: a later request's answer is never replaced by an earlier's. */
+export interface Asked {
+  readonly userId: number;
+  readonly asked: number;
+}
+
+export type AnswerRequest =
+  /** The worker asks the server itself, with the page's client settings. */
+  | ({ readonly type: 'fetchAnswer'; readonly settings: ClientSettings } & Asked)
+  /** The page asked the server and hands the answer's body over (transferred, never copied). */
+  | ({ readonly type: 'takeAnswer'; readonly bytes: ArrayBuffer } & Asked)
+  /** The last answer the worker keeps of the volunteer; `unlessSavedAt` skips one already read. */
+  | ({ readonly type: 'keptAnswer'; readonly unlessSavedAt?: number } & Asked)
+  /** Keeps the answer of request `asked`, read last, as come at `savedAt`. */
+  | { readonly type: 'keepAnswer'; readonly asked: number; readonly savedAt: number };
+
+/** How a request for an answer ended, as the worker tells the page. */
+export type AnswerOutcome =
+  /** Read: the index holds its points, or it is a server's offer to answer the map by tiles. */
+  | {
+      readonly kind: 'read';
+      readonly count: number;
+      readonly offer: ClustersOffer | null;
+      /** When a kept answer came; none for the server's current one. */
+      readonly keptAt: number | null;
+    }
+  /** A ServerCallError of the worker's call: the page raises it again. */
+  | {
+      readonly kind: 'refused';
+      readonly message: string;
+      readonly status?: number;
+      readonly accountDisabled: boolean;
+    }
+  /** The call ended quietly (the common error mapping's empty result), or nothing is kept. */
+  | { readonly kind: 'none' }
+  /** A later request's answer came first, or the kept answer is the one already read. */
+  | { readonly kind: 'passed' };
+
+export type AnswerResults = {
+  /** The server's Date, when it answered: the page's clock of the server takes it. */
+  fetchAnswer: AnswerOutcome & { readonly serverDate?: string };
+  takeAnswer: AnswerOutcome;
+  keptAnswer: AnswerOutcome;
+  /** Whether the answer was kept, and whether it is the first the worker keeps of this volunteer. */
+  keepAnswer: { readonly kept: boolean; readonly first: boolean };
+};
+
 /** The messages between the page and the points worker. */
 export interface PointsProtocol {
   readonly request:
+    | AnswerRequest
+    /** The volunteer's own trees of the phone's table, as a points answer. */
     | { readonly type: 'load'; readonly text: string }
     /** The views are drawn from the kept tile answers from now on, until the next load. */
     | { readonly type: 'byTiles' }
@@ -35,7 +96,7 @@ export interface PointsProtocol {
     | { readonly type: 'restoreTiles'; readonly text: string }
     | { readonly type: 'view'; readonly bbox: BBox; readonly zoom: number }
     | { readonly type: 'expand'; readonly clusterId: number };
-  readonly results: {
+  readonly results: AnswerResults & {
     load: { readonly count: number };
     byTiles: null;
     tiles: { readonly count: number };

@@ -9,7 +9,7 @@ export class PointsWorker implements PointsApi {
     'points',
   );
 
-  ask: PointsApi['ask'] = (request) => this.worker.ask(request);
+  ask: PointsApi['ask'] = (request, transfer) => this.worker.ask(request, transfer);
 
   terminate(): void {
     this.worker.terminate();

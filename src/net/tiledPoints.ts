@@ -1,10 +1,10 @@
 // The home map's points as the page asks for them: from the whole-city index, or, from a server that
 // answers the map by tiles, the tiles of each view, fetched and kept for the views seen offline.
-import type { ServerClient } from './client';
 import type { FileStore } from '../platform/files';
-import { blockCovers, tileBlockOf, tilePath, type ClustersOffer, type TileBlock } from './mapTiles';
+import { blockCovers, tileBlockOf, tilePath, type TileBlock } from './mapTiles';
+import { fetchOrKeptInto, type AnswerServices, type ReadAnswer } from './pointsAnswers';
 import type { PointsApi } from './pointsHandler';
-import type { BBox, Expansion, MapItem } from './pointsProtocol';
+import type { BBox, ClustersOffer, Expansion, MapItem } from './pointsProtocol';
 
 /** The kept tiles' document, written this long after the last view that brought new ones, ms. */
 const keepDelayMs = 3000;
@@ -25,12 +25,22 @@ export class TiledPoints {
 
   constructor(
     private readonly worker: PointsApi,
-    private readonly services: { readonly server: ServerClient; readonly files: FileStore },
+    private readonly services: AnswerServices & { readonly files: FileStore },
     /** Tiles asked ahead for the first view: its answer, when they cover it; none when none were. */
     private ahead?: Promise<TilesAhead | null>,
   ) {}
 
-  /** Decodes and indexes a whole-city points answer; gives the number of points. */
+  /**
+   * The points of `userId` read into the worker from the server, or the ones it keeps when the
+   * server cannot be reached: a whole city indexed there, or the server's offer of tiles.
+   */
+  async answer(userId: number): Promise<ReadAnswer | null> {
+    const answer = await fetchOrKeptInto(this.worker, this.services, userId);
+    if (answer && !answer.offer) this.offer = null;
+    return answer;
+  }
+
+  /** Decodes and indexes the volunteer's own points, as a points answer; gives their number. */
   async load(text: string): Promise<number> {
     this.offer = null;
     return (await this.worker.ask({ type: 'load', text })).count;

@@ -54,6 +54,11 @@ export type HttpResult<R extends HttpReading = HttpReading> =
     };
 
 export interface HttpTransport {
+  /**
+   * The same exchanges can be made from a worker of the page, with the page's cookies: the browser's
+   * transport. Not the phones' native HTTP, which answers on the page.
+   */
+  readonly inWorkers?: boolean;
   /** Sends one request; never fails: every failure is a result. Redirects are followed. */
   send<R extends HttpReading>(request: HttpRequest<R>): Promise<HttpResult<R>>;
 }

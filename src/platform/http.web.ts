@@ -13,6 +13,7 @@ function headersOf(lines: string): Record<string, string> {
 }
 
 export const xhrTransport: HttpTransport = {
+  inWorkers: true,
   send<R extends HttpReading>(request: HttpRequest<R>): Promise<HttpResult<R>> {
     return new Promise((resolve) => {
       const { connectMs, receiveMs } = request.limits;

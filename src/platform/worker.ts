@@ -48,12 +48,16 @@ export class WorkerClient<P extends Protocol> {
     worker.onmessageerror = () => this.fail(new Error(`The ${name} worker sent an unreadable answer.`));
   }
 
-  ask<T extends P['request']['type']>(request: RequestOf<P, T>): Promise<P['results'][T]> {
+  /** Sends a request; the buffers in `transfer` move to the worker instead of being copied. */
+  ask<T extends P['request']['type']>(
+    request: RequestOf<P, T>,
+    transfer: Transferable[] = [],
+  ): Promise<P['results'][T]> {
     if (this.failure) return Promise.reject(this.failure);
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ ...request, id });
+      this.worker.postMessage({ ...request, id }, transfer);
     });
   }
 

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { JsonUser } from '../data/json_user';
 import { ServerClient, type ClientSettings } from '../net/client';
+import { memoryAnswerStore } from '../platform/answerStore';
 import { folderFileStore } from '../platform/files.nodejs';
 import type { HttpTransport } from '../platform/http';
 import { nodeTransport } from '../platform/http.nodejs';
@@ -110,6 +111,7 @@ export function useTestDevice(options: { signedIn?: boolean } = {}): TestDevice 
     const events = new ScriptedEvents();
     const updates = new ScriptedUpdates();
     const tiles = new CountedTiles();
+    const answers = memoryAnswerStore();
     const services: Services = {
       ...assembleDevice(store.store, store.preferences, {
         server: new ServerClient(server!.settings(10_000), undefined, nodeTransport),
@@ -122,7 +124,8 @@ export function useTestDevice(options: { signedIn?: boolean } = {}): TestDevice 
         events,
         tiles,
         updates,
-        cityIndex: inThreadCityIndex(),
+        cityIndex: inThreadCityIndex({ answers }),
+        answers,
       }),
       navigator,
       overlays,

@@ -9,6 +9,7 @@ import type { ServerClient } from '../net/client';
 import { KeptAnswers } from '../net/keptAnswers';
 import { Outbox } from '../net/outbox';
 import { TreeSync } from '../net/sync';
+import type { AnswerStore } from '../platform/answerStore';
 import type { AppEvents } from '../platform/appEvents';
 import type { AppUpdates } from '../platform/appUpdates';
 import type { Clock } from '../platform/clock';
@@ -42,6 +43,11 @@ export interface DeviceParts {
   readonly updates: AppUpdates;
   /** Where the city's points for the nearby check are decoded and searched. */
   readonly cityIndex: CityIndex;
+  /**
+   * Where the points workers keep the answers they read; the app's workers open it themselves, so
+   * this thread uses it only where the workers' work runs on it (tests).
+   */
+  readonly answers: AnswerStore;
 }
 
 /**
@@ -93,6 +99,6 @@ export function assembleDevice(
     sync,
     kept,
     updatePrompt: new UpdatePrompt(parts.updates),
-    cityPoints: new CityPoints(kept, parts.cityIndex),
+    cityPoints: new CityPoints({ kept, clock: parts.clock }, parts.cityIndex),
   };
 }

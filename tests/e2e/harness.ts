@@ -295,3 +295,29 @@ export async function exportedCsv(page: Page): Promise<Buffer> {
   await page.locator('ion-alert').getByRole('button', { name: 'CSV' }).click();
   return readFileSync((await (await download).path())!);
 }
+
+/**
+ * Whether the app keeps something of this name in one of its IndexedDB stores: the web file store
+ * (Capacitor's "Disc") or the points workers' own.
+ */
+export function hasKept(page: Page, database: string, store: string, name: string): Promise<boolean> {
+  return page.evaluate(
+    async ([database, store, name]) => {
+      // Opening a database that does not exist would create it empty, under its owner's feet.
+      if (!(await indexedDB.databases()).some((db) => db.name === database)) return false;
+      return new Promise<boolean>((resolve) => {
+        const open = indexedDB.open(database);
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          const keys = db.transaction(store).objectStore(store).getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.some((key) => String(key) === name || String(key).endsWith(`/${name}`)));
+          };
+        };
+      });
+    },
+    [database, store, name] as const,
+  );
+}

@@ -8,6 +8,7 @@ import { describe, expect, test } from 'vitest';
 import {
   dialogTitle,
   frontScreen,
+  hasKept,
   openApp,
   openTreeForm,
   signedIn,
@@ -71,26 +72,6 @@ function keptTiles(page: Page): Promise<number> {
   return page.evaluate(async () => (await (await caches.open('sylvanex-tiles')).keys()).length);
 }
 
-/** Whether the app has kept a document of this name in its web file store (Capacitor's IndexedDB). */
-function hasDocument(page: Page, name: string): Promise<boolean> {
-  return page.evaluate(async (name) => {
-    // Opening a database that does not exist would create it empty, under the file store's feet.
-    if (!(await indexedDB.databases()).some((db) => db.name === 'Disc')) return false;
-    return new Promise<boolean>((resolve) => {
-      const open = indexedDB.open('Disc');
-      open.onerror = () => resolve(false);
-      open.onsuccess = () => {
-        const db = open.result;
-        const keys = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
-        keys.onsuccess = () => {
-          db.close();
-          resolve(keys.result.some((key) => String(key).endsWith(`/${name}`)));
-        };
-      };
-    });
-  }, name);
-}
-
 describe('with no connection', () => {
   test(
     'after one visit the app opens offline with the last trees and the tiles seen, surveys, and sends once back online',
@@ -102,7 +83,9 @@ describe('with no connection', () => {
       const count = await home(page).locator('.count').textContent();
       await expect.poll(() => page.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
       await expect.poll(() => keptTiles(page)).toBeGreaterThan(0);
-      await expect.poll(() => hasDocument(page, 'kept-points-all.txt')).toBe(true);
+      // Everyone's points are kept by the points worker, never through the page's file store.
+      await expect.poll(() => hasKept(page, 'sylvanex-answers', 'heads', 'points-all')).toBe(true);
+      expect(await hasKept(page, 'Disc', 'FileStorage', 'kept-points-all.txt')).toBe(false);
       // The service worker's own tile requests reached the route.
       expect(foreignRequests.length).toBeGreaterThan(0);
       const before = (await volunteerTrees(shared.server)).length;

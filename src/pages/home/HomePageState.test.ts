@@ -4,6 +4,7 @@ import { TiledPoints } from '../../net/tiledPoints';
 import { useTestDevice } from '../../testing/testDevice';
 import { disabledAccountReply, type Reply } from '../../testing/loopback';
 import type { SessionEnd } from '../../net/outbox';
+import type { Services } from '../../widgets/services';
 import { HomePageState } from './HomePageState';
 import { roundZoom, type PointsSource } from './mapRules';
 
@@ -11,7 +12,10 @@ const device = useTestDevice({ signedIn: false });
 const box = [40.4, 64.45, 40.65, 64.62] as const;
 
 /** The worker's index and kept tiles, on this thread. */
-const indexSource = (): PointsSource => new TiledPoints(inThreadPoints(), device.services);
+const indexSource = (services: Services = device.services): PointsSource =>
+  new TiledPoints(inThreadPoints(services), services);
+/** The home screen, its points asked with the same services. */
+const homeOn = (services: Services) => new HomePageState(services, indexSource(services));
 
 const pointsAnswer = (count: number) =>
   JSON.stringify({
@@ -27,7 +31,7 @@ const pointsAnswer = (count: number) =>
 async function openHome(points = 30): Promise<HomePageState> {
   device.reply = ({ url }) =>
     url === '/mobile/points' ? { status: 200, body: pointsAnswer(points) } : { status: 404, body: '' };
-  const state = new HomePageState(device.services, indexSource());
+  const state = homeOn(device.services);
   await state.open();
   return state;
 }
@@ -78,7 +82,7 @@ describe('home map', () => {
 
   test('zoom buttons before the first points leave the layers alone', async () => {
     device.reply = () => 'silent';
-    const state = new HomePageState(device.services, indexSource());
+    const state = homeOn(device.services);
     void state.open();
     state.zoomIn();
     state.zoomIn();
@@ -88,7 +92,7 @@ describe('home map', () => {
 
   test('a failed load shows nothing and keeps the busy dots', async () => {
     device.reply = () => ({ status: 500, body: 'error' });
-    const state = new HomePageState(device.services, indexSource());
+    const state = homeOn(device.services);
     await state.open();
     expect([state.markerCount, state.markerLayer, device.overlays.snackBars]).toEqual([0, null, []]);
   });
@@ -159,7 +163,7 @@ describe('home map', () => {
       })),
     });
     device.reply = () => ({ status: 200, body: oneplace });
-    const state = new HomePageState(device.services, indexSource());
+    const state = homeOn(device.services);
     await state.open();
     state.map.move(state.map.getCenter(), zoom);
     await state.mapMoved(box, zoom);
@@ -187,7 +191,7 @@ describe("the volunteer's download on the home map", () => {
       url === '/mobile/mytrees'
         ? { status: 200, body: JSON.stringify({ data: { trees: [], moderated_trees: 4 } }) }
         : { status: 200, body: pointsAnswer(3) };
-    const state = new HomePageState(signedIn.services, indexSource());
+    const state = homeOn(signedIn.services);
     await state.open();
     await vi.waitFor(() => expect(state.currentUser?.moderated_trees).toBe(4));
     expect((await signedIn.store.preferences.loadCurrentUser())?.moderated_trees).toBe(4);
@@ -211,7 +215,7 @@ describe('an ended session on the home map', () => {
             : refusal;
       const told: SessionEnd[] = [];
       signedIn.services.outbox.onSessionEnded((ending) => told.push(ending));
-      const state = new HomePageState(signedIn.services, indexSource());
+      const state = homeOn(signedIn.services);
       await state.open();
       await vi.waitFor(() => expect(state.markerCount).toBe(12));
       expect([state.signedIn, told, await signedIn.store.preferences.getLoggedFlag()]).toEqual([
@@ -243,7 +247,7 @@ describe('the home map with no connection', () => {
     device.clock.advance(3 * 3600_000);
 
     device.reply = () => 'silent';
-    const state = new HomePageState(offline(), indexSource());
+    const state = homeOn(offline());
     await state.open();
     expect([state.markerCount, state.markerLayer]).toEqual([30, 'clusters']);
     expect(state.keptNotice).toBe(`нет связи: показаны данные от ${shownAt(keptAt)}`);
@@ -255,7 +259,7 @@ describe('the home map with no connection', () => {
   ])('%s keeps the busy dots', async (_, keptBefore, reply) => {
     if (keptBefore) await openHome(30);
     device.reply = reply;
-    const state = new HomePageState(offline(), indexSource());
+    const state = homeOn(offline());
     await state.open();
     expect([state.markerCount, state.markerLayer, state.keptNotice]).toEqual([0, null, null]);
   });
@@ -263,7 +267,7 @@ describe('the home map with no connection', () => {
   test('when the connection comes back, the points are asked for again and the notice goes', async () => {
     await openHome(30);
     device.reply = () => 'silent';
-    const state = new HomePageState(offline(), indexSource());
+    const state = homeOn(offline());
     await state.open();
     expect(state.keptNotice).not.toBeNull();
 
@@ -275,9 +279,9 @@ describe('the home map with no connection', () => {
   test('an answer that fails to load never replaces the points kept', async () => {
     await openHome(30);
     device.reply = () => ({ status: 200, body: '{"trees":[{"lat":64.5,"lon":"40.5"}]}' });
-    await new HomePageState(device.services, indexSource()).open();
+    await homeOn(device.services).open();
     device.reply = () => 'silent';
-    const state = new HomePageState(offline(), indexSource());
+    const state = homeOn(offline());
     await state.open();
     expect(state.markerCount).toBe(30);
   });
@@ -300,7 +304,7 @@ describe("the volunteer's trees waiting to be sent", () => {
   }
 
   async function openSignedIn(): Promise<HomePageState> {
-    const state = new HomePageState(signedIn.services, indexSource());
+    const state = homeOn(signedIn.services);
     await state.open();
     return state;
   }
@@ -331,7 +335,7 @@ describe("the volunteer's trees waiting to be sent", () => {
         : { status: 200, body: '4321' };
     };
     const services = signedIn.withSettings({ connectTimeoutMs: 200, receiveTimeoutMs: 200 });
-    const state = new HomePageState(services, indexSource());
+    const state = homeOn(services);
     await state.open();
     expect([state.waiting, pointRequests]).toEqual([[], 1]);
 

@@ -2,7 +2,9 @@
 // points request, the first view's tiles and the worker's start then run while the screens' code
 // is evaluated and drawn, instead of after it.
 import { everyonesPoints } from '../../net/keptAnswers';
-import { bboxAround, clustersOfferIn, tileBlockOf, tilePath } from '../../net/mapTiles';
+import { bboxAround, tileBlockOf, tilePath } from '../../net/mapTiles';
+import { fetchOrKeptInto } from '../../net/pointsAnswers';
+import type { PointsApi } from '../../net/pointsHandler';
 import { PointsWorker } from '../../net/pointsWorker';
 import type { TilesAhead } from '../../net/tiledPoints';
 import type { Device } from '../../widgets/services';
@@ -25,16 +27,17 @@ export interface FirstPoints {
 let first: FirstPoints | null = null;
 
 /**
- * Asks now what the first home map will ask. `viewport`, the page's size, is at least the map's,
- * so the tiles asked cover its first view.
+ * Asks now what the first home map will ask, read into its `worker`. `viewport`, the page's size,
+ * is at least the map's, so the tiles asked cover its first view.
  */
 export function askFirstPoints(
-  device: Pick<Device, 'server' | 'preferences' | 'kept'>,
+  device: Pick<Device, 'server' | 'preferences' | 'kept' | 'clock'>,
+  worker: PointsApi,
   viewport: { readonly width: number; readonly height: number },
 ): Asked {
-  const asked = askPoints(device);
+  const asked = askPoints(device, { answer: (userId) => fetchOrKeptInto(worker, device, userId) });
   const tiles = asked.then(async ({ userId, answer }) => {
-    const offer = userId === everyonesPoints && answer ? clustersOfferIn(answer.text) : null;
+    const offer = userId === everyonesPoints && answer ? answer.offer : null;
     if (!offer) return null;
     const { center } = await device.preferences.getCurrentCity();
     const block = tileBlockOf(bboxAround(center, homeZoom, viewport.width, viewport.height), homeZoom);
@@ -48,16 +51,20 @@ export function askFirstPoints(
   return { asked, tiles };
 }
 
-/** Asks for the first home map (above) and starts its worker. */
-export function startFirstPoints(...args: Parameters<typeof askFirstPoints>): void {
-  const { asked, tiles } = askFirstPoints(...args);
+/** Starts the first home map's worker and asks for its points (above). */
+export function startFirstPoints(
+  device: Parameters<typeof askFirstPoints>[0],
+  viewport: Parameters<typeof askFirstPoints>[2],
+): void {
+  const worker = new PointsWorker();
+  const { asked, tiles } = askFirstPoints(device, worker, viewport);
   let untaken: Promise<AskedPoints> | undefined = asked;
   const takeAsked = () => {
     const taken = untaken;
     untaken = undefined;
     return taken;
   };
-  first = { worker: new PointsWorker(), tiles, takeAsked };
+  first = { worker, tiles, takeAsked };
 }
 
 /** What was asked for the first home map, once: the screens after it ask for their own. */

@@ -50,7 +50,7 @@ const byTiles = (request: ReceivedRequest) =>
       : { status: 404, body: '' };
 
 async function openHome(services = device.services) {
-  const points = new TiledPoints(inThreadPoints(), services);
+  const points = new TiledPoints(inThreadPoints(services), services);
   const state = new HomePageState(services, points);
   await state.open();
   return { state, points };
@@ -82,13 +82,10 @@ describe('the home map by tiles', () => {
       device.reply = recording(reply);
       const services = device.services;
       // The page's size; the map is smaller, under the title bar and the controls.
-      const first = askFirstPoints(services, { width: 412, height: 860 });
+      const worker = inThreadPoints(services);
+      const first = askFirstPoints(services, worker, { width: 412, height: 860 });
       await first.tiles;
-      const state = new HomePageState(
-        services,
-        new TiledPoints(inThreadPoints(), services, first.tiles),
-        first.asked,
-      );
+      const state = new HomePageState(services, new TiledPoints(worker, services, first.tiles), first.asked);
       await state.open();
       const { center } = await services.preferences.getCurrentCity();
       await state.mapMoved(bboxAround(center, 16, 412, 700), 16);

@@ -1,8 +1,8 @@
 // The home map's fixed rules: its zooms, when trees are drawn one by one, how a tapped cluster is
 // framed and how trees that never separate are spread.
 import type { Bounds } from '../../model/position';
-import type { ClustersOffer } from '../../net/mapTiles';
-import type { BBox, Expansion, MapItem } from '../../net/pointsProtocol';
+import type { ReadAnswer } from '../../net/pointsAnswers';
+import type { BBox, ClustersOffer, Expansion, MapItem } from '../../net/pointsProtocol';
 
 export const homeZoom = 16;
 export const homeMaxZoom = 20;
@@ -35,6 +35,9 @@ export function spreadOffsetsPx(count: number): Array<readonly [number, number]>
 
 /** Where the map's points live: the worker in the app, the index itself in tests. */
 export interface PointsSource {
+  /** The points of `userId` read into the index, from the server or, without a connection, kept. */
+  answer(userId: number): Promise<ReadAnswer | null>;
+  /** The volunteer's own trees, as a points answer. */
   load(text: string): Promise<number>;
   /** From a server that answers the map by tiles: each view asks its tiles. Gives the city's count. */
   showTiles(offer: ClustersOffer): Promise<number>;

@@ -76,7 +76,10 @@ describe('the home map for the keyboard and screen readers', () => {
     });
     device.reply = ({ url }) =>
       url === '/mobile/points' ? { status: 200, body: answer } : { status: 404, body: '' };
-    const state = new HomePageState(device.services, new TiledPoints(inThreadPoints(), device.services));
+    const state = new HomePageState(
+      device.services,
+      new TiledPoints(inThreadPoints(device.services), device.services),
+    );
     await state.open();
     return state;
   }

@@ -1,7 +1,7 @@
 // How the home map gets its points: asked for, read into the index, kept, and asked for again.
 import { everyonesPoints } from '../../net/keptAnswers';
-import { clustersOfferIn } from '../../net/mapTiles';
-import { fetchTreesOrKept, pointsUserId, type PointsText } from '../../net/points';
+import { pointsUserId } from '../../net/points';
+import type { ReadAnswer } from '../../net/pointsAnswers';
 import { mapLayoutOf } from '../../data/mapLayout';
 import { speciesNameOf } from '../../model/treeTable';
 import type { Services } from '../../widgets/services';
@@ -21,24 +21,26 @@ export interface LoadedPoints {
 /** The points answer asked for, and whose trees it holds. */
 export interface AskedPoints {
   readonly userId: number;
-  /** None in the quiet failure case with nothing kept. */
-  readonly answer: PointsText | null;
+  /** Read into the worker; none in the quiet failure case with nothing kept, or when a newer load began. */
+  readonly answer: ReadAnswer | null;
 }
 
 /**
  * Asks for the map's points: the volunteer's own when "onlymy" is on, everyone's otherwise; the
- * kept answer stands in when the server cannot be reached. Failures are passed on.
+ * worker reads the answer (a whole city into its index), and the kept one stands in when the
+ * server cannot be reached. Failures are passed on.
  */
 export async function askPoints(
-  services: Pick<Services, 'server' | 'preferences' | 'kept'>,
+  services: Pick<Services, 'preferences'>,
+  points: Pick<PointsSource, 'answer'>,
 ): Promise<AskedPoints> {
-  const { server, preferences, kept } = services;
+  const { preferences } = services;
   // The local store is opened only for a signed-in volunteer's own trees: signed out, the request
   // goes at once instead of waiting for the database to start.
   const [onlyMine, logged] = await Promise.all([preferences.getOnlymeState(), preferences.getLoggedFlag()]);
   const user = onlyMine && logged ? await preferences.loadCurrentUser() : null;
   const userId = pointsUserId(user, onlyMine);
-  return { userId, answer: await fetchTreesOrKept(server, kept, userId) };
+  return { userId, answer: await points.answer(userId) };
 }
 
 /**
@@ -47,19 +49,18 @@ export async function askPoints(
  * passed on.
  */
 export async function loadPoints(
-  services: Pick<Services, 'server' | 'preferences' | 'kept' | 'store'>,
+  services: Pick<Services, 'preferences' | 'store'>,
   points: PointsSource,
   stillWanted: () => boolean,
-  asked: Promise<AskedPoints> = askPoints(services),
+  asked: Promise<AskedPoints> = askPoints(services, points),
 ): Promise<LoadedPoints | null> {
-  const { kept } = services;
   const { userId, answer } = await asked;
   if (answer === null || !stillWanted()) return null;
   // A server that answers the map by tiles serves everyone's trees so; the volunteer's own trees
   // come from the phone's own table, clustered here.
-  const offer = clustersOfferIn(answer.text);
+  const { offer } = answer;
   const count = !offer
-    ? await points.load(answer.text)
+    ? answer.count
     : userId === everyonesPoints
       ? await points.showTiles(offer)
       : await points.load(await ownPointsText(services, userId));
@@ -69,7 +70,7 @@ export async function loadPoints(
     fromTable: offer !== null && userId !== everyonesPoints,
     // Kept once the index has read it: an answer that fails to load never replaces a good one.
     keep: async () => {
-      if (answer.keptAt === null) await kept.keepPoints(userId, answer.text).catch(() => undefined);
+      await answer.keep().catch((error: unknown) => console.log(`points not kept: ${String(error)}`));
     },
   };
 }

@@ -1,6 +1,7 @@
 // The tree form's aids in the street: the accuracy of the device's position, "Уточнить", and the
 // question when a new tree stands where a known one already does.
 import { describe, expect, test } from 'vitest';
+import { storedName } from '../../net/answerReader';
 import { useTestDevice, volunteer } from '../../testing/testDevice';
 import type { ReceivedRequest, Reply } from '../../testing/loopback';
 import { fixCountText, lowAccuracyM, noFixText } from '../../widgets/screen/MapFormState';
@@ -242,7 +243,8 @@ describe('a tree already there', () => {
   });
 
   test("the city's points the phone keeps are used; the form asks the server only without them", async () => {
-    await device.services.kept.keepPoints(-1, JSON.stringify({ trees: [] }));
+    const kept = { userId: -1, savedAt: device.clock.now(), text: JSON.stringify({ trees: [] }) };
+    await device.services.answers.write(storedName(-1), kept);
     const before = device.server.requests.length;
     await openForm();
     expect(device.server.requests.slice(before).filter((r) => r.url === '/mobile/points')).toEqual([]);
