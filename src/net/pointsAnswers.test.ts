@@ -6,7 +6,6 @@ import { nodeTransport } from '../platform/http.nodejs';
 import { disabledAccountReply, type Reply } from '../testing/loopback';
 import { nativeHttpStandIn } from '../testing/nativeHttp';
 import { useTestDevice } from '../testing/testDevice';
-import type { Services } from '../widgets/services';
 import { storedName } from './answerReader';
 import { ServerCallError } from './client';
 import { everyonesPoints as all } from './keptAnswers';
@@ -37,7 +36,7 @@ const android = nativeTransport({
 /** The page's services over `transport`, counting the page's own exchanges, and a points worker beside them. */
 function pageAndWorker(transport: HttpTransport = nodeTransport, inWorkers = true) {
   const sent: string[] = [];
-  const services: Services = device.withSettings(
+  const services = device.withSettings(
     {},
     { inWorkers, send: (request) => (sent.push(request.url), transport.send(request)) },
   );
