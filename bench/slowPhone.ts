@@ -24,5 +24,5 @@ export const before4x = {
   merge: 'before: one task of the whole merge',
   scroll: 'before: 63 long tasks, the longest 495 ms',
   pick: 'before: 2,206 ms against a plain 297–321 ms, 6.5× (CPU as it is: 881 against 204–239 ms)',
-  map: 'before: the text decoded on the main thread (1.9 s for 300,000 points) and kept from it (2.8 s for 35 MB)',
+  map: 'before: the text fetched and decoded on the main thread, copied to the worker and kept from the main thread; at 300,000 points first clusters 3,415 ms, kept after 10,233 ms, longest main-thread task 1,190 ms',
 } as const;

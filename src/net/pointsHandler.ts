@@ -25,8 +25,11 @@ export function pointsHandler(parts: WorkerParts): (request: Request) => Promise
       case 'keptAnswer':
       case 'keepAnswer':
         return answers.handle(request);
-      case 'load':
-        return { count: load(request.text) };
+      case 'own': {
+        const count = index.loadColumns(request.points);
+        byTiles = false;
+        return { count };
+      }
       case 'byTiles':
         byTiles = true;
         return null;

@@ -1,6 +1,6 @@
 // The cluster index of the map's points, built where the answer is decoded (the worker in the app).
 import Supercluster, { type ClusterProperties, type PointFeature as Feature } from 'supercluster';
-import type { BBox, Expansion, MapItem } from './pointsProtocol';
+import type { BBox, Expansion, MapItem, PointColumns } from './pointsProtocol';
 import { mapPointOf, parseTrees, pointLat, pointLng, pointObject, type MapPoint } from './points';
 
 /** 100-pixel clusters on 256-pixel tiles, none from zoom 18 on. */
@@ -10,9 +10,10 @@ export const clusterOptions = { radius: 100, extent: 256, maxZoom: 17, minZoom: 
 type PointFeature = Feature<Record<string, never>>;
 
 export class PointsIndex {
-  /** The answer's points as decoded, and their positions read once: [lat, lng] by point. */
-  private trees: ReadonlyArray<Record<string, unknown>> = [];
-  private positions = new Float64Array(0);
+  /** The map's point at a place of the points loaded. */
+  private pointAt: (index: number) => MapPoint = () => {
+    throw new RangeError('No points are loaded.');
+  };
   private index = new Supercluster(clusterOptions);
 
   /**
@@ -23,26 +24,39 @@ export class PointsIndex {
     const trees = parseTrees(text);
     const count = trees.length;
     const points = new Array<Record<string, unknown>>(count);
-    const positions = new Float64Array(count * 2);
-    const features = new Array<PointFeature>(count);
+    const lat = new Float64Array(count);
+    const lng = new Float64Array(count);
     for (let i = 0; i < count; i++) {
       const point = (points[i] = pointObject(trees[i]));
-      const lat = (positions[2 * i] = pointLat(point));
-      const lng = (positions[2 * i + 1] = pointLng(point));
-      // The smallest feature the index takes: its id is the point's place in the answer.
-      features[i] = { id: i, geometry: { coordinates: [lng, lat] } } as PointFeature;
+      lat[i] = pointLat(point);
+      lng[i] = pointLng(point);
     }
-    const index = new Supercluster(clusterOptions);
-    index.load(features);
-    this.trees = points;
-    this.positions = positions;
-    this.index = index;
+    this.replace(lat, lng, (i) => mapPointOf(points[i], lat[i], lng[i]));
     return count;
   }
 
-  /** The map's point at that place of the answer. */
-  private pointAt(index: number): MapPoint {
-    return mapPointOf(this.trees[index], this.positions[2 * index], this.positions[2 * index + 1]);
+  /** Indexes points given as columns, in place of those before. */
+  loadColumns({ lat, lng, id, layout, name }: PointColumns): number {
+    this.replace(lat, lng, (i) => ({
+      lat: lat[i],
+      lng: lng[i],
+      id: id[i],
+      layout: layout[i],
+      name: name[i],
+    }));
+    return lat.length;
+  }
+
+  private replace(lat: Float64Array, lng: Float64Array, pointAt: (index: number) => MapPoint): void {
+    // The smallest feature the index takes: its id is the point's place in the answer.
+    const features = Array.from(
+      lat,
+      (_, i) => ({ id: i, geometry: { coordinates: [lng[i], lat[i]] } }) as PointFeature,
+    );
+    const index = new Supercluster(clusterOptions);
+    index.load(features);
+    this.index = index;
+    this.pointAt = pointAt;
   }
 
   view(bbox: BBox, zoom: number): MapItem[] {

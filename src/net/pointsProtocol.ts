@@ -82,12 +82,24 @@ export type AnswerResults = {
   keepAnswer: { readonly kept: boolean; readonly first: boolean };
 };
 
+/**
+ * Points as columns: positions and identifiers as numbers, whose buffers move to the worker without
+ * a copy, and the layouts and names beside them.
+ */
+export interface PointColumns {
+  readonly lat: Float64Array;
+  readonly lng: Float64Array;
+  readonly id: Float64Array;
+  readonly layout: ReadonlyArray<string | undefined>;
+  readonly name: readonly string[];
+}
+
 /** The messages between the page and the points worker. */
 export interface PointsProtocol {
   readonly request:
     | AnswerRequest
-    /** The volunteer's own trees of the phone's table, as a points answer. */
-    | { readonly type: 'load'; readonly text: string }
+    /** The volunteer's own trees of the phone's table. */
+    | { readonly type: 'own'; readonly points: PointColumns }
     /** The views are drawn from the kept tile answers from now on, until the next load. */
     | { readonly type: 'byTiles' }
     /** The clusters answer of the page's request number `asked`: its tiles are kept. */
@@ -97,7 +109,7 @@ export interface PointsProtocol {
     | { readonly type: 'view'; readonly bbox: BBox; readonly zoom: number }
     | { readonly type: 'expand'; readonly clusterId: number };
   readonly results: AnswerResults & {
-    load: { readonly count: number };
+    own: { readonly count: number };
     byTiles: null;
     tiles: { readonly count: number };
     keptTiles: { readonly text: string };

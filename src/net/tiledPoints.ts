@@ -4,7 +4,7 @@ import type { FileStore } from '../platform/files';
 import { blockCovers, tileBlockOf, tilePath, type TileBlock } from './mapTiles';
 import { fetchOrKeptInto, type AnswerServices, type ReadAnswer } from './pointsAnswers';
 import type { PointsApi } from './pointsHandler';
-import type { BBox, ClustersOffer, Expansion, MapItem } from './pointsProtocol';
+import type { BBox, ClustersOffer, Expansion, MapItem, PointColumns } from './pointsProtocol';
 
 /** The kept tiles' document, written this long after the last view that brought new ones, ms. */
 const keepDelayMs = 3000;
@@ -40,10 +40,11 @@ export class TiledPoints {
     return answer;
   }
 
-  /** Decodes and indexes the volunteer's own points, as a points answer; gives their number. */
-  async load(text: string): Promise<number> {
+  /** Indexes the volunteer's own points; gives their number. Their columns move to the worker. */
+  async showOwn(points: PointColumns): Promise<number> {
     this.offer = null;
-    return (await this.worker.ask({ type: 'load', text })).count;
+    const moved = [points.lat.buffer, points.lng.buffer, points.id.buffer];
+    return (await this.worker.ask({ type: 'own', points }, moved)).count;
   }
 
   /** From now on each view asks the server's tiles; the tiles kept from earlier starts come first. */

@@ -2,7 +2,7 @@
 // framed and how trees that never separate are spread.
 import type { Bounds } from '../../model/position';
 import type { ReadAnswer } from '../../net/pointsAnswers';
-import type { BBox, ClustersOffer, Expansion, MapItem } from '../../net/pointsProtocol';
+import type { BBox, ClustersOffer, Expansion, MapItem, PointColumns } from '../../net/pointsProtocol';
 
 export const homeZoom = 16;
 export const homeMaxZoom = 20;
@@ -37,8 +37,8 @@ export function spreadOffsetsPx(count: number): Array<readonly [number, number]>
 export interface PointsSource {
   /** The points of `userId` read into the index, from the server or, without a connection, kept. */
   answer(userId: number): Promise<ReadAnswer | null>;
-  /** The volunteer's own trees, as a points answer. */
-  load(text: string): Promise<number>;
+  /** The volunteer's own trees, from the phone's table. */
+  showOwn(points: PointColumns): Promise<number>;
   /** From a server that answers the map by tiles: each view asks its tiles. Gives the city's count. */
   showTiles(offer: ClustersOffer): Promise<number>;
   /** What stands in view; by tiles, `kept` may be given what the kept tiles show before that. */

@@ -2,6 +2,7 @@
 import { everyonesPoints } from '../../net/keptAnswers';
 import { pointsUserId } from '../../net/points';
 import type { ReadAnswer } from '../../net/pointsAnswers';
+import type { PointColumns } from '../../net/pointsProtocol';
 import { mapLayoutOf } from '../../data/mapLayout';
 import { speciesNameOf } from '../../model/treeTable';
 import type { Services } from '../../widgets/services';
@@ -63,7 +64,7 @@ export async function loadPoints(
     ? answer.count
     : userId === everyonesPoints
       ? await points.showTiles(offer)
-      : await points.load(await ownPointsText(services, userId));
+      : await points.showOwn(await ownPoints(services, userId));
   return {
     count,
     keptAt: answer.keptAt,
@@ -105,23 +106,32 @@ export function watchConnectionAndSends(
   return () => stops.forEach((stop) => stop());
 }
 
-/** The volunteer's sent trees in the phone's table, as a points answer; the waiting ones are drawn apart. */
-async function ownPointsText(services: Pick<Services, 'store'>, userId: number): Promise<string> {
+/**
+ * The volunteer's sent trees in the phone's table, as columns for the worker: no text made of them
+ * here. The waiting ones are drawn apart.
+ */
+async function ownPoints(services: Pick<Services, 'store'>, userId: number): Promise<PointColumns> {
   const trees = (await services.store.trees.allForMarkers()).filter(
     (tree) => tree.id_user === userId && tree.id_system && tree.latitude != null && tree.longitude != null,
   );
-  return JSON.stringify({
-    trees: trees.map((tree) => ({
-      id: tree.id_system,
-      lat: String(tree.latitude),
-      lon: String(tree.longitude),
-      layout: mapLayoutOf({
+  const lat = new Float64Array(trees.length);
+  const lng = new Float64Array(trees.length);
+  const id = new Float64Array(trees.length);
+  const layout: string[] = [];
+  const name: string[] = [];
+  trees.forEach((tree, i) => {
+    lat[i] = tree.latitude!;
+    lng[i] = tree.longitude!;
+    id[i] = tree.id_system!;
+    layout.push(
+      mapLayoutOf({
         treetype: tree.id_treetype ?? null,
         is_alive: tree.is_alive ?? 0,
         is_seedling: tree.is_seedling ?? 0,
         cut_down: 0,
       }),
-      name: speciesNameOf(tree),
-    })),
+    );
+    name.push(speciesNameOf(tree));
   });
+  return { lat, lng, id, layout, name };
 }
