@@ -14,7 +14,15 @@ import { serverSession } from '../server/testing/serverSession';
 import { startTempPostgres } from '../server/testing/tempPostgres';
 import { cityBrowser } from './cityBrowser';
 import { cityDownloads } from './cityDownloads';
-import { memorySampler, randomViews, uploadEverySecond, viewAt, wireBytes } from './cityParts';
+import {
+  atOnce,
+  memorySampler,
+  randomViews,
+  uploadEverySecond,
+  viewAt,
+  wireBytes,
+  wireStatus,
+} from './cityParts';
 import { multipart, run, startServer } from './loadServer';
 import { median } from './stats';
 import { steadyViews, type SteadyResult } from './steadyViews';
@@ -152,15 +160,9 @@ async function figures(
   const steady = await steadyRun(url);
   const floor = await floorOf(median(sizes), viewRun);
   const steadyFloor = await floorOf(median(sizes), steadyRun);
-  const cityLoad = await run({
-    url: `${url}/mobile/points`,
-    method: 'POST',
-    body: wholeCity.body,
-    headers: { 'content-type': wholeCity.type, 'accept-encoding': 'br, gzip' },
-    connections: 200,
-    amount: 200,
-    timeout: 120,
-  });
+  // Asked from plain requests that count the bytes and keep none: autocannon adds every body to a
+  // string, gigabytes for 200 answers of the whole city.
+  const cityLoad = await atOnce(200, () => wireStatus(url, '/mobile/points', 'br, gzip', wholeCity));
   say(
     `views, 1,000 at once: ${viewLoad['2xx']} of 30,000 answered 200, p50 ${ms(viewLoad.latency.p50)}, ` +
       `p97.5 ${ms(viewLoad.latency.p97_5)}, p99 ${ms(viewLoad.latency.p99)} (goal ≤ 300 ms), ` +
@@ -169,8 +171,8 @@ async function figures(
       `${ms(floor.latency.p97_5)}, p99 ${ms(floor.latency.p99)}, ${Math.round(floor.requests.average)} answers/s | ` +
       `the same 1,000 with their connections open (steady): ${steadyFigures(steady)} (goal ≤ 300 ms); its ` +
       `floor, the bare Fastify: ${steadyFigures(steadyFloor)} | ` +
-      `the whole city, 200 at once: ${cityLoad['2xx']} of 200 answered 200, p50 ${ms(cityLoad.latency.p50)}, ` +
-      `p99 ${ms(cityLoad.latency.p99)}`,
+      `the whole city, 200 at once: ${cityLoad.ok} of 200 answered 200, p50 ${ms(cityLoad.p50)}, ` +
+      `p99 ${ms(cityLoad.p99)}`,
   );
 
   // An upload, then the very next view at zoom 18 round it: is the tree in it, and how soon is it.

@@ -33,8 +33,18 @@ export function randomViews(count: number, radiusDeg: number, next: () => number
 }
 
 /** The bytes of an answer as sent, compressed by `encoding`. */
-export function wireBytes(url: string, path: string, encoding: string, body?: ReturnType<typeof multipart>) {
-  return new Promise<number>((resolve, reject) => {
+export async function wireBytes(
+  url: string,
+  path: string,
+  encoding: string,
+  body?: ReturnType<typeof multipart>,
+): Promise<number> {
+  return (await wireStatus(url, path, encoding, body)).bytes;
+}
+
+/** An answer's status and bytes as sent, none of them kept. */
+export function wireStatus(url: string, path: string, encoding: string, body?: ReturnType<typeof multipart>) {
+  return new Promise<{ status: number; bytes: number }>((resolve, reject) => {
     const call = request(
       url + path,
       {
@@ -44,12 +54,31 @@ export function wireBytes(url: string, path: string, encoding: string, body?: Re
       (answer) => {
         let bytes = 0;
         answer.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        answer.on('end', () => resolve(bytes));
+        answer.on('end', () => resolve({ status: answer.statusCode ?? 0, bytes }));
       },
     );
     call.on('error', reject);
+    // Two minutes without a byte: given up.
+    call.setTimeout(120_000, () => call.destroy(new Error('No answer within 2 minutes.')));
     call.end(body?.body);
   });
+}
+
+/** `count` requests started together, each timed to its answer's last byte: how many were 200, p50 and p99. */
+export async function atOnce(count: number, ask: () => Promise<{ status: number }>) {
+  const times: number[] = [];
+  let ok = 0;
+  await Promise.all(
+    Array.from({ length: count }, async () => {
+      const started = performance.now();
+      const { status } = await ask().catch(() => ({ status: 0 }));
+      if (status === 200) ok++;
+      times.push(performance.now() - started);
+    }),
+  );
+  times.sort((a, b) => a - b);
+  const at = (share: number) => times[Math.min(times.length - 1, Math.floor(share * times.length))];
+  return { ok, p50: at(0.5), p99: at(0.99) };
 }
 
 /** One upload a second at random places of the city until stopped; gives the trees it added. */
