@@ -231,9 +231,12 @@ async function figures(
   );
 }
 
-const steadyFigures = (run: SteadyResult) =>
-  `${run.answered} of ${run.answered + run.failed} answered 200, p50 ${ms(run.p50)}, ` +
-  `p97.5 ${ms(run.p97_5)}, p99 ${ms(run.p99)}, ${Math.round(run.perSecond)} answers/s`;
+function steadyFigures(run: SteadyResult): string {
+  return (
+    `${run.answered} of ${run.answered + run.failed} answered 200, p50 ${ms(run.p50)}, ` +
+    `p97.5 ${ms(run.p97_5)}, p99 ${ms(run.p99)}, ${Math.round(run.perSecond)} answers/s`
+  );
+}
 
 /** The same requests against a bare Fastify that answers kept bytes of that size: the floor. */
 async function floorOf<T>(bytes: number, viewRun: (url: string) => Promise<T>): Promise<T> {

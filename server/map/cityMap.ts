@@ -252,7 +252,9 @@ export class CityMap {
     if (kept && kept.version >= this.version && kept.bodies[encoding]) return kept.bodies[encoding];
     const fresh = this.freshFeed(this.version, encoding);
     if (kept?.bodies[encoding] && this.feedBuildMs >= this.options.feedWaitMs) {
-      fresh.catch((error: unknown) => console.error(`The whole-city feed was not built: ${String(error)}`));
+      fresh.catch((error: unknown) => {
+        if (!this.closed) console.error(`The whole-city feed was not built: ${String(error)}`);
+      });
       return kept.bodies[encoding];
     }
     return (await fresh).bodies[encoding]!;
