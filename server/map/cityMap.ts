@@ -202,8 +202,13 @@ export class CityMap {
     rebuild.wanted = false;
     rebuild.startedAt = Date.now();
     const thread = threads.building;
-    void thread
-      .ask({ type: 'build' })
+    // The new index works out the tiles the phones ask now before it answers: without them, the
+    // first seconds after each build (at most every few seconds while trees are written) would
+    // work out every tile again in the answering thread.
+    void threads.answering
+      .ask({ type: 'kept' })
+      .catch(() => [])
+      .then((warm) => thread.ask({ type: 'build', warm }))
       .then(() => {
         // The built thread answers from now on; the other builds next time, with every change taken,
         // and lets its index go meanwhile (after the views already asked of it).

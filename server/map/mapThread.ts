@@ -115,11 +115,15 @@ async function handle(request: Request): Promise<Results[keyof Results]> {
       return load(request.source, request.keptTiles, request.keptTileBytes);
     case 'change':
       return change(request);
-    case 'build':
-      index = new ClusterIndex(points.columns());
+    case 'build': {
+      const built = (index = new ClusterIndex(points.columns()));
       overlay.clear();
       answers.clear();
-      return { version, count: index.size };
+      answers.warm(request.warm ?? [], (z, x, y) => built.tile(z, x, y, overlay));
+      return { version, count: built.size };
+    }
+    case 'kept':
+      return answers.keys();
     case 'rest':
       index = null;
       overlay.clear();

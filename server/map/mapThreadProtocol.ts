@@ -32,7 +32,13 @@ export interface MapThreadProtocol extends Protocol {
         readonly removed: readonly number[];
       }
     /** Clusters the trees as they are now; the changes after it are merged into answers. */
-    | { readonly type: 'build' }
+    /**
+     * It then works out the tiles of `warm` ("z/x/y", the answering thread's kept ones), so that it
+     * answers them at once when it takes over.
+     */
+    | { readonly type: 'build'; readonly warm?: readonly string[] }
+    /** The tiles whose answers the thread keeps, the one used longest ago first. */
+    | { readonly type: 'kept' }
     /** Another thread answers now: the index and the kept answers are let go until the next build. */
     | { readonly type: 'rest' }
     /** A view's answer, uncompressed: the tiles' clusters and trees. */
@@ -43,6 +49,7 @@ export interface MapThreadProtocol extends Protocol {
     load: { readonly version: number; readonly count: number };
     change: { readonly count: number };
     build: { readonly version: number; readonly count: number };
+    kept: readonly string[];
     rest: null;
     view: { readonly body: Uint8Array };
     feed: { readonly version: number; readonly bodies: Partial<Record<Encoding, Uint8Array>> };

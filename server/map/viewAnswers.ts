@@ -32,25 +32,43 @@ export class ViewAnswers {
   ): Buffer {
     const parts: Buffer[] = [Buffer.from(`{"version":${head.version},"count":${head.count},"tiles":[`)];
     for (const [z, x, y] of tiles) {
-      const key = `${z}/${x}/${y}`;
-      let text = this.tiles.get(key);
-      // Used again: it goes to the end of the line.
-      if (text !== undefined) this.tiles.delete(key);
-      else {
-        const json = `{"z":${z},"x":${x},"y":${y},"items":${JSON.stringify(tile(z, x, y))}}`;
-        // Memory of its own: a small Buffer.from would keep a slice of a shared 8 KB slab alive.
-        text = Buffer.allocUnsafeSlow(Buffer.byteLength(json));
-        text.write(json);
-        this.keptBytes += text.length;
-      }
-      this.tiles.set(key, text);
-      while (this.tiles.size > this.most || this.keptBytes > this.mostBytes)
-        this.drop(this.tiles.keys().next().value!);
       if (parts.length > 1) parts.push(comma);
-      parts.push(text);
+      parts.push(this.kept(z, x, y, tile));
     }
     parts.push(tail);
     return Buffer.concat(parts);
+  }
+
+  /** The kept tiles, the one used longest ago first. */
+  keys(): string[] {
+    return [...this.tiles.keys()];
+  }
+
+  /** Works out and keeps the tiles of these keys ("z/x/y"), in their order. */
+  warm(keys: readonly string[], tile: (z: number, x: number, y: number) => unknown): void {
+    for (const key of keys) {
+      const [z, x, y] = key.split('/').map(Number);
+      this.kept(z, x, y, tile);
+    }
+  }
+
+  /** A tile's JSON, kept or worked out now and kept; either way the one used last. */
+  private kept(z: number, x: number, y: number, tile: (z: number, x: number, y: number) => unknown): Buffer {
+    const key = `${z}/${x}/${y}`;
+    let text = this.tiles.get(key);
+    // Used again: it goes to the end of the line.
+    if (text !== undefined) this.tiles.delete(key);
+    else {
+      const json = `{"z":${z},"x":${x},"y":${y},"items":${JSON.stringify(tile(z, x, y))}}`;
+      // Memory of its own: a small Buffer.from would keep a slice of a shared 8 KB slab alive.
+      text = Buffer.allocUnsafeSlow(Buffer.byteLength(json));
+      text.write(json);
+      this.keptBytes += text.length;
+    }
+    this.tiles.set(key, text);
+    while (this.tiles.size > this.most || this.keptBytes > this.mostBytes)
+      this.drop(this.tiles.keys().next().value!);
+    return text;
   }
 
   private drop(key: string): void {
