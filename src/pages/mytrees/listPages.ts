@@ -56,13 +56,19 @@ export class ListPages {
   /** Reads the counts and the first page of `list`, in place of all read before. */
   async read(list: ListOfUser): Promise<void> {
     const generation = ++this.generation;
+    // A read asked after this one makes it pointless: it stops at its next step. Reads asked while
+    // a download holds the store wait for it together, and would otherwise all run in turn.
+    const current = () => generation === this.generation;
     const { trees } = this.services.store;
     const listed = await trees.countListedOfUser(list);
+    if (!current()) return;
     const total = await trees.countOfUser(list.userId);
+    if (!current()) return;
     const first = await trees.listPageOfUser(list, 1, pageSize);
+    if (!current()) return;
     const statuses = await this.statusesOf(first);
     const verdicts = await this.verdictsOf(first);
-    if (generation !== this.generation) return;
+    if (!current()) return;
     this.listedCount = listed;
     this.totalCount = total;
     this.pages = new Map([[0, first]]);
