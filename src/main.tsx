@@ -34,6 +34,11 @@ await nextTask();
 const { appTitle, SylvanexApp } = await import('./app/SylvanexApp');
 document.title = appTitle;
 await nextTask();
+if (location.pathname === '/') {
+  const { homeMapCode } = await import('./pages/home/homeMapCode');
+  await homeMapCode();
+  await nextTask();
+}
 const root = createRoot(document.getElementById('root')!);
 // A transition renders in slices that give the page back between them.
 startTransition(() => root.render(<SylvanexApp device={device} />));

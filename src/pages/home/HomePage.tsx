@@ -13,12 +13,14 @@ import { TiledPoints } from '../../net/tiledPoints';
 import { buildDrawer } from '../../widgets/drawer';
 import { KeptNotice } from '../../widgets/KeptNotice';
 import { takeFirstPoints } from './firstPoints';
+import { homeMapCode } from './homeMapCode';
 import { HomePageState } from './HomePageState';
 import './home.css';
 
 const CitySelect = lazy(() => import('./CitySelect'));
-// Leaflet is evaluated after the first render, in a task of its own; the build fetches it at once.
-const HomeMap = lazy(async () => ({ default: (await import('./HomeMap')).HomeMap }));
+// Leaflet is evaluated in a task of its own (the entry does so before the first render); the build
+// fetches it at once.
+const HomeMap = lazy(async () => ({ default: (await homeMapCode()).HomeMap }));
 
 export function HomePage() {
   const services = useServices();
@@ -27,7 +29,7 @@ export function HomePage() {
   const [first] = useState(takeFirstPoints);
   // One worker per home screen, ended with it once the tiles it keeps are written.
   const [worker] = useState(() => first?.worker ?? new PointsWorker());
-  const [points] = useState(() => new TiledPoints(worker, services, first?.tiles));
+  const [points] = useState(() => first?.points ?? new TiledPoints(worker, services));
   useEffect(() => () => void points.keepNow().finally(() => worker.terminate()), [worker, points]);
   const state = useScreenState(
     () => new HomePageState(services, points, first?.takeAsked()),

@@ -82,10 +82,8 @@ describe('the home map by tiles', () => {
       device.reply = recording(reply);
       const services = device.services;
       // The page's size; the map is smaller, under the title bar and the controls.
-      const worker = inThreadPoints(services);
-      const first = askFirstPoints(services, worker, { width: 412, height: 860 });
-      await first.tiles;
-      const state = new HomePageState(services, new TiledPoints(worker, services, first.tiles), first.asked);
+      const first = askFirstPoints(services, inThreadPoints(services), { width: 412, height: 860 });
+      const state = new HomePageState(services, first.points, first.takeAsked());
       await state.open();
       const { center } = await services.preferences.getCurrentCity();
       await state.mapMoved(bboxAround(center, 16, 412, 700), 16);
