@@ -228,10 +228,15 @@ export function buildApp(): void {
   built = true;
 }
 
-export async function appBenchmarks(browser: Browser, runs: number, count: number): Promise<void> {
+export async function appBenchmarks(
+  browser: Browser,
+  runs: number,
+  count: number,
+  startOnly = false,
+): Promise<void> {
   buildApp();
   for (const rate of cpuRates) {
     await start(browser, runs, rate);
-    await manyTrees(browser, runs, count, rate);
+    if (!startOnly) await manyTrees(browser, runs, count, rate);
   }
 }

@@ -248,7 +248,8 @@ async function browser(): Promise<void> {
       await pageFigures(page, rate, (body) => (pointsBody = body));
     }
     await slowCpu(page, 1);
-    if (want('app')) await appBenchmarks(chrome, runs, treeCount);
+    // BENCH_ONLY=start: the app's start alone, without the volunteer's ten thousand trees.
+    if (want('app') || want('start')) await appBenchmarks(chrome, runs, treeCount, !want('app'));
   } finally {
     await chrome.close();
     await server.close();

@@ -4,7 +4,7 @@
 // page never holds still for long while the app starts. The build fetches every part at once.
 import { Capacitor } from '@capacitor/core';
 import { startTransition } from 'react';
-import { nextTask, whenIdle } from './platform/idle';
+import { holdIdleWork, nextTask, whenIdle } from './platform/idle';
 import { holdTabLock } from './platform/tabLock';
 
 /** The web store belongs to one tab at a time: a second tab says so instead of failing quietly. */
@@ -19,7 +19,7 @@ function sayOpenElsewhere(): void {
 
 // A second tab says at once that the app is open in another, without starting the store.
 if (!Capacitor.isNativePlatform()) void holdTabLock('sylvanex').then((held) => held || sayOpenElsewhere());
-const [{ platformDevice }, { startFirstPoints }] = await Promise.all([
+const [{ platformDevice }, { firstTreesDrawn, startFirstPoints }] = await Promise.all([
   import('./app/platformDevice'),
   import('./pages/home/firstPoints'),
 ]);
@@ -27,7 +27,11 @@ const device = await platformDevice();
 // The home map's points and first tiles travel while React and the screens' code are evaluated and
 // the screen drawn. Only for a start on the home map: a home map opened later asks with the settings
 // of its time.
-if (location.pathname === '/') startFirstPoints(device, { width: innerWidth, height: innerHeight });
+// What can wait for an idle moment waits also for the map's first trees.
+if (location.pathname === '/') {
+  startFirstPoints(device, { width: innerWidth, height: innerHeight });
+  holdIdleWork(firstTreesDrawn);
+}
 await nextTask();
 const { createRoot } = await import('react-dom/client');
 await nextTask();

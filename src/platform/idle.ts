@@ -4,8 +4,26 @@
 /** The longest an idle task waits on a page that is never idle, ms. */
 const idleTimeoutMs = 10_000;
 
+/** The longest idle work waits for the first screen's own, ms. */
+const holdMostMs = 5_000;
+
+let held: Promise<unknown> = Promise.resolve();
+
+/**
+ * Idle work waits also for `until`, the first screen's own work (the home map's first trees), at
+ * most a few seconds: an idle moment while that work waits for the network or a worker is not one
+ * to fill.
+ */
+export function holdIdleWork(until: Promise<unknown>): void {
+  held = Promise.race([until, new Promise((resolve) => setTimeout(resolve, holdMostMs))]);
+}
+
 /** Runs `task` once the page has loaded and the browser has nothing else to do. */
 export function whenIdle(task: () => void): void {
+  void held.then(() => afterLoadIdle(task));
+}
+
+function afterLoadIdle(task: () => void): void {
   const idle = () =>
     typeof requestIdleCallback === 'function'
       ? requestIdleCallback(() => task(), { timeout: idleTimeoutMs })

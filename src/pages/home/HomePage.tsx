@@ -12,7 +12,7 @@ import { PointsWorker } from '../../net/pointsWorker';
 import { TiledPoints } from '../../net/tiledPoints';
 import { buildDrawer } from '../../widgets/drawer';
 import { KeptNotice } from '../../widgets/KeptNotice';
-import { takeFirstPoints } from './firstPoints';
+import { sayFirstTreesDrawn, takeFirstPoints } from './firstPoints';
 import { homeMapCode } from './homeMapCode';
 import { HomePageState } from './HomePageState';
 import './home.css';
@@ -40,6 +40,10 @@ export function HomePage() {
   // would hold a slow phone up.
   const framed = useAfterFirstFrame();
   const idle = useWhenIdle();
+  // The start's idle work waits for the first trees on the map.
+  useEffect(() => {
+    if (first && state.items.length > 0) sayFirstTreesDrawn();
+  }, [first, state.items]);
   useBackLayer(state.signedIn && state.speedDialOpen, () => state.closeSpeedDial());
   // Ionic keeps the map under the next screen: its speed dial must not be open on the way back.
   useIonViewWillLeave(() => state.closeSpeedDial(), [state]);

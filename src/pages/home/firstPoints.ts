@@ -17,13 +17,13 @@ export interface FirstPoints<W extends PointsApi = PointsApi> {
   takeAsked(): Promise<AskedPoints> | undefined;
 }
 
-let first: FirstPoints<PointsWorker> | null = null;
-
 let drawn: () => void = () => undefined;
 /** The first home map has drawn its first trees. */
 export const firstTreesDrawn = new Promise<void>((resolve) => (drawn = resolve));
 /** Says that the first home map has drawn its first trees. */
 export const sayFirstTreesDrawn = () => drawn();
+
+let first: FirstPoints<PointsWorker> | null = null;
 
 /**
  * Asks now what the first home map will ask, read into its `worker`. `viewport`, the page's size,
