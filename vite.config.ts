@@ -195,6 +195,10 @@ export default defineConfig(({ mode }) => {
           // The console's own chunks carry its name, so that the phone's service worker leaves them.
           entryFileNames: (chunk) => `assets/${consoleName(chunk)}-[hash].js`,
           chunkFileNames: (chunk) => `assets/${consoleName(chunk)}-[hash].js`,
+          // V8 compiles a file so marked whole while it streams in, off the main thread, instead of
+          // each function on the main thread at its first call: nearly all of the start's code runs
+          // at the start, and a slow phone's main thread spent about a third of it compiling.
+          postBanner: (chunk) => (isConsoleChunk(chunk) ? '' : '//# allFunctionsCalledOnLoad'),
           assetFileNames: (asset) =>
             `assets/${asset.originalFileNames?.some((name) => name.includes('src/console/')) ? consoleChunk : ''}[name]-[hash][extname]`,
         },
