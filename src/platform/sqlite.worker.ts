@@ -185,8 +185,9 @@ function batch(file: OpenFile, groups: readonly StatementGroup[], atomic: boolea
 
 async function handle(request: Numbered<SqliteProtocol['request']>): Promise<unknown> {
   const file = await open(request.file);
-  if (request.type === 'run' && request.sql === 'ROLLBACK' && 'broken' in file) {
-    // What was queued belongs to the transaction that failed: it ends here, none of it run.
+  if (request.type === 'run' && request.sql === 'ROLLBACK') {
+    // What was queued belongs to the transaction that ends here: none of it is run, so that a
+    // failing one of it cannot keep the transaction open.
     delete file.broken;
     return run(file, request);
   }

@@ -138,3 +138,28 @@ test('a long queue of deferred writes goes ahead in parts and keeps their rules'
   expect(result).toEqual({ kept: 2997, failed: true, after: 2997 });
   await page.close();
 });
+
+test('a transaction that fails with a failing write still queued leaves the store to the next one', async () => {
+  const page = await openModulePage(browser, dev.url);
+  const result = await page.evaluate(`(async () => {
+    const { webSqliteEngine } = await import('/src/platform/sqlite.web.ts');
+    const connection = await webSqliteEngine('rollback-' + Date.now()).open('rollback.db');
+    await connection.run('CREATE TABLE t (a INTEGER NOT NULL)');
+    // The work fails of itself while a write that would fail too still waits: it travels with the
+    // ROLLBACK, which must end the transaction all the same.
+    const failed = await connection
+      .transaction(async (tx) => {
+        tx.defer('INSERT INTO t (a) VALUES (?)', [1]);
+        tx.defer('INSERT INTO t (a) VALUES (?)', [null]);
+        throw new Error('the merge failed');
+      })
+      .then(() => false, (error) => error.message);
+    const later = await connection
+      .transaction((tx) => tx.run('INSERT INTO t (a) VALUES (?)', [5]))
+      .then(() => 'stored', (error) => error.message);
+    const kept = (await connection.all('SELECT a FROM t ORDER BY a')).map((row) => row.a);
+    return { failed, later, kept };
+  })()`);
+  expect(result).toEqual({ failed: 'the merge failed', later: 'stored', kept: [5] });
+  await page.close();
+});
