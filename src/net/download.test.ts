@@ -226,6 +226,16 @@ describe('home download', () => {
     expect(await store.trees.select().toCount()).toBe(3000);
   });
 
+  test('a download that ends after its volunteer signed out leaves the next volunteer signed in', async () => {
+    const ivan = (await currentUser())!;
+    await store.preferences.setLoggedOut();
+    await store.preferences.setLoggedIn(new JsonUser('olga@example.org', 'Ольга', 1, 18, 0, 0));
+    answer = { data: { trees: [survey()], moderated_trees: 5 } };
+    await loadMyTrees(ivan, services());
+    expect((await currentUser())?.id_system).toBe(18);
+    expect((await treeOf(501)).id_user).toBe(17);
+  });
+
   test('nothing is asked without a signed-in user', async () => {
     await store.users.markAllDeleted();
     const count = server.requests.length;

@@ -107,7 +107,10 @@ export async function loadMyTrees(
   const accepted = acceptedCountOf(decoded);
   if (accepted !== null && accepted !== user.moderated_trees) {
     user.moderated_trees = accepted;
-    await user.save();
+    // That column alone: a sign-out meanwhile marked the row deleted, and a whole save would bring
+    // this volunteer back as the signed-in one, in place of whoever signed in since.
+    const saved = await user._mnUser.update({ id_user: user.id_user, moderated_trees: accepted });
+    if (!saved.success) console.log(saved.message);
   }
   return decoded;
 }
