@@ -19,8 +19,11 @@ export interface SyncServices {
 }
 
 export class TreeSync implements TreeExchange {
-  /** The home download under way, and whose it is: a second call for that volunteer joins it. */
-  private homeDownload: { readonly userId: number | undefined; readonly answer: Promise<unknown> } | null =
+  /**
+   * The home download under way, and the sign-in it belongs to (each sign-in stores its own user
+   * row): a second call of that sign-in joins it, a later sign-in asks under its own session.
+   */
+  private homeDownload: { readonly signIn: number | undefined; readonly answer: Promise<unknown> } | null =
     null;
   private readonly mergedListeners = new Set<() => void>();
 
@@ -44,19 +47,19 @@ export class TreeSync implements TreeExchange {
   }
 
   /**
-   * The home download of `user`'s trees. While one of that volunteer's runs, another call joins it:
+   * The home download of `user`'s trees. While one of that sign-in runs, another call joins it:
    * the sign-in starts it and the home screen it opens asks again, and ten thousand trees merged
    * twice would hold the phone for seconds.
    */
   loadMyTrees(user: User | null): Promise<unknown> {
     if (!user) return loadMyTrees(user, this.downloads());
     const running = this.homeDownload;
-    if (running && running.userId === user.id_system) return running.answer;
+    if (running && running.signIn === user.id_user) return running.answer;
     const answer = loadMyTrees(user, {
       ...this.downloads(),
       merged: () => this.mergedListeners.forEach((listener) => listener()),
     });
-    const download = { userId: user.id_system, answer };
+    const download = { signIn: user.id_user, answer };
     this.homeDownload = download;
     const done = () => {
       if (this.homeDownload === download) this.homeDownload = null;

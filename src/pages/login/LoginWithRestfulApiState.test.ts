@@ -99,4 +99,30 @@ describe('a sign-in', () => {
     expect(await device.store.trees.countOfUser(17)).toBe(2);
     await device.services.outbox.idle();
   });
+
+  test('a sign-in again while the download of the one before runs asks under its own session', async () => {
+    device.reply = ({ url }) =>
+      url === '/mobile/mytrees'
+        ? { status: 200, body: JSON.stringify({ data: { trees: [] } }) }
+        : { status: 200, body: JSON.stringify({ trees: [] }) };
+    const { preferences, sync } = device.services;
+    const volunteer = {
+      email: 'ivan@example.org',
+      fullname: 'Иван Петров',
+      role: 0,
+      id: 17,
+      total_trees: 0,
+      moderated_trees: 0,
+    };
+    await preferences.setLoggedIn(volunteer);
+    const before = await preferences.loadCurrentUser();
+    await preferences.setLoggedOut();
+    await preferences.setLoggedIn(volunteer);
+    const again = await preferences.loadCurrentUser();
+    const downloads = () =>
+      device.server.requests.filter((request) => request.url === '/mobile/mytrees').length;
+    const asked = downloads();
+    await Promise.all([sync.loadMyTrees(before), sync.loadMyTrees(again)]);
+    expect(downloads() - asked).toBe(2);
+  });
 });
