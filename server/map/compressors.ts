@@ -2,7 +2,7 @@
 // thirds of an answering thread's time, and libuv's pool is slower for answers of a few kilobytes
 // (each call there sets up a stream and a compressor of its own on the calling thread).
 import { Worker } from 'node:worker_threads';
-import { viewCompression, type Encoding } from '../encoding';
+import { encode, viewCompression, type Encoding } from '../encoding';
 
 type Compressed =
   { readonly id: number; readonly body: Uint8Array } | { readonly id: number; readonly error: string };
@@ -31,7 +31,8 @@ class Compressor {
     workerData: { br: viewCompression('br'), gzip: viewCompression('gzip') },
   });
   readonly pending = new Map<number, { resolve(body: Uint8Array): void; reject(error: Error): void }>();
-  private failure: Error | null = null;
+  /** Why the thread no longer compresses; none while it works. */
+  failure: Error | null = null;
 
   constructor() {
     this.worker.on('message', (answer: Compressed) => {
@@ -67,12 +68,26 @@ export class Compressors {
     this.threads = Array.from({ length: count }, () => new Compressor());
   }
 
-  /** The body in `encoding`, by the thread with the fewest waiting; the body is handed over, not copied. */
+  /**
+   * The body in `encoding`, by the working thread with the fewest waiting; the body is handed over,
+   * not copied. A thread that failed is passed by (with nothing waiting it would take every view and
+   * fail it); with none left, libuv's pool compresses: slower, but the views are answered.
+   */
   compress(body: Uint8Array, encoding: Encoding): Promise<Uint8Array> {
     if (encoding === 'identity') return Promise.resolve(body);
-    let least = this.threads[0];
-    for (const thread of this.threads) if (thread.pending.size < least.pending.size) least = thread;
+    const working = this.threads.filter((thread) => !thread.failure);
+    if (!working.length)
+      return encode(Buffer.from(body.buffer, body.byteOffset, body.byteLength), encoding, 3);
+    let least = working[0];
+    for (const thread of working) if (thread.pending.size < least.pending.size) least = thread;
     return least.compress(this.nextId++, body, encoding);
+  }
+
+  /** Ends one thread as a crash would: for the tests of the threads that remain. */
+  async endOne(): Promise<void> {
+    const thread = this.threads.find((each) => !each.failure);
+    await thread?.worker.terminate();
+    thread?.fail(new Error('A compressor thread has ended.'));
   }
 
   async close(): Promise<void> {
