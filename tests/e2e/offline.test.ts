@@ -72,6 +72,15 @@ function keptTiles(page: Page): Promise<number> {
   return page.evaluate(async () => (await (await caches.open('sylvanex-tiles')).keys()).length);
 }
 
+/** The kept tile count once it has stopped growing, or 0 while tiles still load or get kept. */
+async function settledTiles(page: Page): Promise<number> {
+  if ((await page.locator('.leaflet-tile-loading').count()) > 0) return 0;
+  const first = await keptTiles(page);
+  await page.waitForTimeout(1_000);
+  const second = await keptTiles(page);
+  return first === second ? second : 0;
+}
+
 describe('with no connection', () => {
   test(
     'after one visit the app opens offline with the last trees and the tiles seen, surveys, and sends once back online',
@@ -159,7 +168,9 @@ describe('the installable app', () => {
       expect.arrayContaining(['/index.html', '/img/type1.jpg', expect.stringMatching(/\.wasm$/)]),
     );
 
-    await expect.poll(() => keptTiles(page)).toBeGreaterThan(0);
+    // The map may still be fetching tiles, and the service worker keeps each one after it was drawn:
+    // the count is read once no tile loads and the kept count has held for a while.
+    await expect.poll(() => settledTiles(page), { timeout: 20_000 }).toBeGreaterThan(0);
     const tiles = await keptTiles(page);
     await tapDrawerEntry(page, 'Настройки');
     const settings = frontScreen(page);
