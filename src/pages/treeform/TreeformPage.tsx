@@ -1,11 +1,11 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { IonInput } from '../../widgets/formControls';
 import { cameraOutline, copyOutline, imagesOutline } from 'ionicons/icons';
-import { useMemo } from 'react';
+import { Fragment, useMemo, type ReactNode } from 'react';
 import { formMaxZoom } from '../../widgets/screen/MapFormState';
 import { Screen } from '../../widgets/screen/Screen';
 import { useConfirmedBack } from '../../widgets/screen/systemBack';
-import { useAfterFirstFrame } from '../../widgets/useAfterFirstFrame';
+import { useSlices } from '../../widgets/useSlices';
 import { useServices } from '../../widgets/useServices';
 import { useScreenState } from '../../widgets/screen/useScreenState';
 import * as codes from '../../data/codes';
@@ -48,8 +48,9 @@ export function TreeformPage({ created }: { created?: number }) {
     [state, markers],
   );
   const point = state.treePoint;
-  // The questions below the girth come a frame after the map and the first ones.
-  const rest = useAfterFirstFrame();
+  // The questions below the first screenful come after its first frame, one section a task.
+  const below = belowTheFold(state);
+  const shown = useSlices(below.length + 1);
 
   return (
     <Screen
@@ -113,123 +114,10 @@ export function TreeformPage({ created }: { created?: number }) {
           <Switch label="Сухое дерево " checked={values.isalive} onChange={(on) => state.setDry(on)} />
         </Section>
 
-        {state.showsSeedling && (
-          <Section state={state} label="Малое насаждение" help="isseedling" notSure="isseedling">
-            <Switch
-              label="Малое насаждение"
-              checked={values.isseedling}
-              onChange={(on) => state.setSeedling(on)}
-            />
-          </Section>
-        )}
-
-        {state.showsGirthAndOverall && (
-          <Section state={state} label="Обхват ствола (см)" help="diameter" notSure="diameter">
-            <FilteredField
-              state={state}
-              field="diameter"
-              label="Обхват ствола (см)"
-              inputmode="numeric"
-              value={values.girthText}
-              onChange={(text) => state.setGirth(text)}
-              read={() => state.values.girthText}
-            />
-          </Section>
-        )}
-
-        {rest && (
-          <>
-            {state.showDetails && (
-              <>
-                <Section state={state} label="Многоствольное" help="multibarrel" notSure="multibarrel">
-                  <Switch
-                    label="Многоствольное"
-                    checked={values.multibarrel}
-                    onChange={(on) => state.setMultibarrel(on)}
-                  />
-                </Section>
-                <Section state={state} label="Крона у дерева" help="state" notSure="state">
-                  <Chips state={state} group="state" options={codes.crownTypes} />
-                </Section>
-                <Section
-                  state={state}
-                  label="Крона начинается на высоте"
-                  labelSizePx={16}
-                  help="firstthread"
-                  notSure="firstthread"
-                >
-                  <Chips state={state} group="firstthread" options={codes.crownStartHeights} />
-                </Section>
-                <Section state={state} label="Состояние дерева" help="condition" notSure="condition">
-                  <Boxes state={state} group="condition" options={codes.conditions} />
-                  {state.showCustomCondition && (
-                    <IonInput
-                      id={fieldId('custom_condition')}
-                      label={codes.customConditionLabel}
-                      labelPlacement="floating"
-                      value={values.customCondition}
-                      errorText={state.customConditionError ?? undefined}
-                      className={state.customConditionError ? 'ion-invalid ion-touched' : undefined}
-                      onIonInput={(event) => state.setCustomCondition(String(event.detail.value ?? ''))}
-                    />
-                  )}
-                </Section>
-                <Section state={state} label="Условия роста" help="surroundings" notSure="surroundings">
-                  <Chips state={state} group="surroundings" options={codes.surroundings} />
-                </Section>
-                <Section state={state} label="Окружение дерева" help="neighbours" notSure="neighbours">
-                  <Boxes state={state} group="neighbours" options={codes.neighbours} />
-                </Section>
-              </>
-            )}
-
-            {state.showsGirthAndOverall && (
-              <Section state={state} label="Общая оценка" help="overall" notSure="overall">
-                <Chips state={state} group="overall" options={codes.overallRatings} />
-              </Section>
-            )}
-
-            {state.showDetails && (
-              <>
-                <Section state={state} label="Фотографии">
-                  <PhotoGrid state={state} />
-                  <div className="photo-buttons">
-                    <IonButton
-                      id={fieldId('photos')}
-                      {...invalidProps(state, 'photos')}
-                      onClick={() => void state.loadAssets('gallery')}
-                    >
-                      <IonIcon aria-hidden="true" slot="start" icon={imagesOutline} />
-                      Выбрать фотографии
-                    </IonButton>
-                    <IonButton
-                      fill="outline"
-                      aria-label="Сфотографировать"
-                      onClick={() => void state.loadAssets('camera')}
-                    >
-                      <IonIcon aria-hidden="true" slot="icon-only" icon={cameraOutline} />
-                    </IonButton>
-                  </div>
-                  <FieldError state={state} field="photos" />
-                </Section>
-                <Section state={state} label="Высота дерева (м)" help="height" notSure="height">
-                  <FilteredField
-                    state={state}
-                    field="height"
-                    label="Высота дерева (м)"
-                    inputmode="decimal"
-                    value={values.heightText}
-                    onChange={(text) => state.setHeight(text)}
-                    read={() => state.values.heightText}
-                  />
-                </Section>
-              </>
-            )}
-          </>
-        )}
+        {below.slice(0, shown)}
       </form>
 
-      {rest && (
+      {shown > below.length && (
         <>
           <div className="save-row" inert={state.isReading}>
             <IonButton className="save-button" onClick={() => void state.save()}>
@@ -240,9 +128,172 @@ export function TreeformPage({ created }: { created?: number }) {
         </>
       )}
 
-      <SpeciesList state={state} />
-      <HintDialog state={state} />
-      <PhotoDialog state={state} />
+      {shown > 0 && (
+        <>
+          <SpeciesList state={state} />
+          <HintDialog state={state} />
+          <PhotoDialog state={state} />
+        </>
+      )}
     </Screen>
   );
+}
+
+/**
+ * The form's sections under its first screenful, in their order, one slice each: a hidden one is
+ * an empty slice, so that showing or hiding one never moves the others between slices.
+ */
+function belowTheFold(state: TreeformPageState): ReactNode[] {
+  const values = state.values;
+  const details = state.showDetails;
+  const sections: Array<[string, ReactNode]> = [
+    [
+      'seedling',
+      state.showsSeedling && (
+        <Section state={state} label="Малое насаждение" help="isseedling" notSure="isseedling">
+          <Switch
+            label="Малое насаждение"
+            checked={values.isseedling}
+            onChange={(on) => state.setSeedling(on)}
+          />
+        </Section>
+      ),
+    ],
+    [
+      'girth',
+      state.showsGirthAndOverall && (
+        <Section state={state} label="Обхват ствола (см)" help="diameter" notSure="diameter">
+          <FilteredField
+            state={state}
+            field="diameter"
+            label="Обхват ствола (см)"
+            inputmode="numeric"
+            value={values.girthText}
+            onChange={(text) => state.setGirth(text)}
+            read={() => state.values.girthText}
+          />
+        </Section>
+      ),
+    ],
+    [
+      'multibarrel',
+      details && (
+        <Section state={state} label="Многоствольное" help="multibarrel" notSure="multibarrel">
+          <Switch
+            label="Многоствольное"
+            checked={values.multibarrel}
+            onChange={(on) => state.setMultibarrel(on)}
+          />
+        </Section>
+      ),
+    ],
+    [
+      'state',
+      details && (
+        <Section state={state} label="Крона у дерева" help="state" notSure="state">
+          <Chips state={state} group="state" options={codes.crownTypes} />
+        </Section>
+      ),
+    ],
+    [
+      'firstthread',
+      details && (
+        <Section
+          state={state}
+          label="Крона начинается на высоте"
+          labelSizePx={16}
+          help="firstthread"
+          notSure="firstthread"
+        >
+          <Chips state={state} group="firstthread" options={codes.crownStartHeights} />
+        </Section>
+      ),
+    ],
+    [
+      'condition',
+      details && (
+        <Section state={state} label="Состояние дерева" help="condition" notSure="condition">
+          <Boxes state={state} group="condition" options={codes.conditions} />
+          {state.showCustomCondition && (
+            <IonInput
+              id={fieldId('custom_condition')}
+              label={codes.customConditionLabel}
+              labelPlacement="floating"
+              value={values.customCondition}
+              errorText={state.customConditionError ?? undefined}
+              className={state.customConditionError ? 'ion-invalid ion-touched' : undefined}
+              onIonInput={(event) => state.setCustomCondition(String(event.detail.value ?? ''))}
+            />
+          )}
+        </Section>
+      ),
+    ],
+    [
+      'surroundings',
+      details && (
+        <Section state={state} label="Условия роста" help="surroundings" notSure="surroundings">
+          <Chips state={state} group="surroundings" options={codes.surroundings} />
+        </Section>
+      ),
+    ],
+    [
+      'neighbours',
+      details && (
+        <Section state={state} label="Окружение дерева" help="neighbours" notSure="neighbours">
+          <Boxes state={state} group="neighbours" options={codes.neighbours} />
+        </Section>
+      ),
+    ],
+    [
+      'overall',
+      state.showsGirthAndOverall && (
+        <Section state={state} label="Общая оценка" help="overall" notSure="overall">
+          <Chips state={state} group="overall" options={codes.overallRatings} />
+        </Section>
+      ),
+    ],
+    [
+      'photos',
+      details && (
+        <Section state={state} label="Фотографии">
+          <PhotoGrid state={state} />
+          <div className="photo-buttons">
+            <IonButton
+              id={fieldId('photos')}
+              {...invalidProps(state, 'photos')}
+              onClick={() => void state.loadAssets('gallery')}
+            >
+              <IonIcon aria-hidden="true" slot="start" icon={imagesOutline} />
+              Выбрать фотографии
+            </IonButton>
+            <IonButton
+              fill="outline"
+              aria-label="Сфотографировать"
+              onClick={() => void state.loadAssets('camera')}
+            >
+              <IonIcon aria-hidden="true" slot="icon-only" icon={cameraOutline} />
+            </IonButton>
+          </div>
+          <FieldError state={state} field="photos" />
+        </Section>
+      ),
+    ],
+    [
+      'height',
+      details && (
+        <Section state={state} label="Высота дерева (м)" help="height" notSure="height">
+          <FilteredField
+            state={state}
+            field="height"
+            label="Высота дерева (м)"
+            inputmode="decimal"
+            value={values.heightText}
+            onChange={(text) => state.setHeight(text)}
+            read={() => state.values.heightText}
+          />
+        </Section>
+      ),
+    ],
+  ];
+  return sections.map(([key, section]) => <Fragment key={key}>{section}</Fragment>);
 }
