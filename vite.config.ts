@@ -79,6 +79,7 @@ const firstScreen = [
   'react-dom/client.js',
   'src/app/platformDevice.ts',
   'src/pages/home/firstPoints.ts',
+  'src/pages/home/firstView.ts',
   'src/pages/home/HomeMap.tsx',
   'src/app/SylvanexApp.tsx',
 ];

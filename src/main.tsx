@@ -29,8 +29,13 @@ const device = await platformDevice();
 // of its time.
 // What can wait for an idle moment waits also for the map's first trees.
 if (location.pathname === '/') {
-  startFirstPoints(device, { width: innerWidth, height: innerHeight });
+  const first = startFirstPoints(device, { width: innerWidth, height: innerHeight });
   holdIdleWork(firstTreesDrawn);
+  // The map's first view, drawn with Leaflet alone while the rest is evaluated: the home screen
+  // takes it over.
+  await nextTask();
+  const { startFirstView } = await import('./pages/home/firstView');
+  startFirstView(device, first);
 }
 await nextTask();
 const { createRoot } = await import('react-dom/client');
@@ -38,11 +43,6 @@ await nextTask();
 const { appTitle, SylvanexApp } = await import('./app/SylvanexApp');
 document.title = appTitle;
 await nextTask();
-if (location.pathname === '/') {
-  const { homeMapCode } = await import('./pages/home/homeMapCode');
-  await homeMapCode();
-  await nextTask();
-}
 const root = createRoot(document.getElementById('root')!);
 // A transition renders in slices that give the page back between them.
 startTransition(() => root.render(<SylvanexApp device={device} />));

@@ -34,6 +34,62 @@ describe('home map', () => {
     await context.close();
   });
 
+  test('the first view shows the clusters before the screens; the home screen takes its map, markers and the move made meanwhile', async () => {
+    // The screens' code is held back until the first view has been looked at and moved.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { page, context } = await openApp(shared.browser, shared.server, {
+      beforeLoad: (page) =>
+        page.route('**/assets/SylvanexApp-*.js', async (route) => {
+          await held;
+          await route.continue();
+        }),
+    });
+    const first = page.locator('.first-view');
+    await first.locator('.tree-cluster button').first().waitFor();
+    expect(await first.locator('.count').textContent()).toBe(`(${pointCount})`);
+    expect(await page.locator('ion-app').count()).toBe(0);
+    const map = (await first.locator('.home-map').boundingBox())!;
+    await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(map.x + map.width / 2 + 30, map.y + map.height / 2 - 60, { steps: 5 });
+    await page.mouse.up();
+    // The cluster nearest the map's middle, marked to be found again once the map has stopped.
+    const label = await first.locator('.tree-cluster button').evaluateAll(
+      (buttons, [x, y]) => {
+        const distance = (button: Element) => {
+          const box = button.getBoundingClientRect();
+          return Math.hypot(box.x + box.width / 2 - x, box.y + box.height / 2 - y);
+        };
+        const nearest = buttons.reduce((a, b) => (distance(a) <= distance(b) ? a : b));
+        nearest.setAttribute('data-first', '');
+        return nearest.getAttribute('aria-label');
+      },
+      [map.x + map.width / 2, map.y + map.height / 2],
+    );
+    expect(label).toMatch(/^\d+ дерев/);
+    const marked = page.locator('[data-first]');
+    const at = () => marked.evaluate((b) => [b.getBoundingClientRect().left, b.getBoundingClientRect().top]);
+    // Leaflet's inertia carries the map on after the drag: it has stopped when its pane holds still.
+    const pane = () => page.locator('.leaflet-map-pane').evaluate((e) => (e as HTMLElement).style.transform);
+    let last = '';
+    await expect.poll(async () => last === (last = await pane()), { intervals: [200] }).toBe(true);
+    const before = await at();
+    release();
+    const taken = home(page).locator('.home-map [data-first]');
+    await taken.waitFor();
+    await expect.poll(() => first.count()).toBe(0);
+    expect(await page.locator('.leaflet-container').count()).toBe(1);
+    // Where it was: the map moved stays where the volunteer left it (Leaflet rounds to the pixel).
+    const after = await at();
+    expect(Math.hypot(after[0] - before[0], after[1] - before[1])).toBeLessThan(2.5);
+    // The first view's marker is the screen's now: a tap zooms in to its trees.
+    await expect.poll(() => home(page).locator('.count').textContent()).toBe(`(${pointCount})`);
+    await taken.click();
+    await expect.poll(() => zoomLabel(page)).not.toBe('x16');
+    await context.close();
+  });
+
   test('a tap on a cluster zooms in and outlines it', async () => {
     // The cluster tapped must have an area (two trees outline none) and fit the screen at zoom 17
     // (a wider one is framed at 16, as the rule says): it is picked from the view's tile answer.

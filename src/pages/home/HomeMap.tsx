@@ -1,15 +1,15 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
-import { cssColor, green } from '../../widgets/theme';
-import { markerStyle, type MapPoint } from '../../net/points';
+import { green } from '../../widgets/theme';
 import { attributionOf, tileLayerOf } from '../../widgets/LeafletMap';
 import { useLatest } from '../../widgets/useLatest';
 import { nextTask } from '../../platform/idle';
+import type { TileSource } from '../../data/maps';
+import type { FirstView } from './firstView';
 import type { HomePageState } from './HomePageState';
 import { homeMaxZoom, spreadOffsetsPx } from './mapRules';
 import {
-  clusterTargetPx,
   isArrow,
   keyOf,
   leafKey,
@@ -18,6 +18,7 @@ import {
   nearestTarget,
   type MapTarget,
 } from './mapTargets';
+import { itemMarker, pointIcon, waitingIcon } from './markerIcons';
 
 /** Markers added in one frame: a few milliseconds of work on a slow phone. */
 const markersPerFrame = 20;
@@ -26,38 +27,19 @@ const markersPerFrame = 20;
 const fastOutSlowIn = 'cubic-bezier(0.4, 0, 0.2, 1)';
 const animationMs = 500;
 
-/** A marker's box, centred on its place, holding one button; the button gets its name when placed. */
-function icon(className: string, sizePx: number, content: string): L.DivIcon {
-  return L.divIcon({
-    className,
-    iconSize: [sizePx, sizePx],
-    iconAnchor: [sizePx / 2, sizePx / 2],
-    html: `<button type="button" tabindex="-1">${content}</button>`,
-  });
-}
-
-/** A tree's circle in the middle of its 48-pixel target. */
-function pointIcon(point: MapPoint): L.DivIcon {
-  const style = markerStyle(point.layout);
-  return icon(
-    'tree-marker',
-    markerTargetPx,
-    `<span style="width:${style.diameter}px;height:${style.diameter}px;background:${cssColor(style.fill)}"></span>`,
-  );
-}
-
-const clusterIcon = (count: number) => icon('tree-cluster', clusterTargetPx, String(count));
-
-/** A tree of the volunteer's that waits to be sent: a white disc in a thick orange ring, drawn apart. */
-const waitingIcon = () => icon('waiting-marker', markerTargetPx, '<span></span>');
-
 const buttonOf = (marker: L.Marker | undefined) => marker?.getElement()?.querySelector('button');
 
-/** The home map: tiles, and the clusters or trees in view that the worker gives, reused across moves. */
-export function HomeMap({ state }: { state: HomePageState }) {
+/**
+ * The home map: tiles, and the clusters or trees in view that the worker gives, reused across moves.
+ * The first home screen takes the entry's first view (its map, tiles and markers) instead of
+ * drawing them anew.
+ */
+export function HomeMap({ state, first }: { state: HomePageState; first?: FirstView | null }) {
   const element = useRef<HTMLDivElement>(null);
   const leaflet = useRef<L.Map | null>(null);
   const tiles = useRef<L.TileLayer | null>(null);
+  /** The source of the tiles drawn: the first view's stay when they are the state's. */
+  const tileSourceShown = useRef<TileSource | null>(null);
   const markers = useRef(new Map<string, L.Marker>());
   const overlay = useRef<L.LayerGroup | null>(null);
   const waitingLayer = useRef<L.LayerGroup | null>(null);
@@ -66,19 +48,38 @@ export function HomeMap({ state }: { state: HomePageState }) {
   /** A marker had the keyboard's focus: when it goes with a move, the new Tab stop takes it. */
   const keyboardInMap = useRef(false);
   const current = useLatest(state);
+  /** The first view's markers, until the state's first view says which stay. */
+  const adopted = useRef<ReadonlySet<string> | null>(null);
 
   useEffect(() => {
-    const center = state.map.getCenter();
-    const map = L.map(element.current!, {
-      maxZoom: homeMaxZoom,
-      zoomControl: false,
-      attributionControl: false,
-      // The markers are the map's one Tab stop; the zoom buttons stand above it.
-      keyboard: false,
-    });
-    // Bottom left: the speed dial takes the bottom right corner.
-    attributionOf('bottomleft').addTo(map);
-    map.setView([center.lat, center.lng], state.map.getZoom());
+    const taken = first?.take() ?? null;
+    let map: L.Map;
+    if (taken) {
+      element.current!.append(taken.container);
+      map = taken.map;
+      // Where the volunteer has moved the first view meanwhile stays.
+      state.map.move(map.getCenter(), map.getZoom());
+      tiles.current = taken.tiles;
+      tileSourceShown.current = taken.tileSource;
+      for (const [key, marker] of taken.markers) markers.current.set(key, marker);
+      adopted.current = new Set(taken.markers.keys());
+      map.invalidateSize();
+    } else {
+      const container = document.createElement('div');
+      container.className = 'home-map-view';
+      element.current!.append(container);
+      const center = state.map.getCenter();
+      map = L.map(container, {
+        maxZoom: homeMaxZoom,
+        zoomControl: false,
+        attributionControl: false,
+        // The markers are the map's one Tab stop; the zoom buttons stand above it.
+        keyboard: false,
+      });
+      // Bottom left: the speed dial takes the bottom right corner.
+      attributionOf('bottomleft').addTo(map);
+      map.setView([center.lat, center.lng], state.map.getZoom());
+    }
     leaflet.current = map;
     overlay.current = L.layerGroup().addTo(map);
     waitingLayer.current = L.layerGroup().addTo(map);
@@ -116,14 +117,18 @@ export function HomeMap({ state }: { state: HomePageState }) {
       resize.disconnect();
       detach();
       map.remove();
+      map.getContainer().remove();
       reused.clear();
       all.clear();
       leaflet.current = null;
+      tiles.current = null;
     };
-  }, [state, current]);
+  }, [state, current, first]);
 
   const tileSource = state.layers[0];
   useEffect(() => {
+    if (tiles.current && tileSourceShown.current === tileSource) return;
+    tileSourceShown.current = tileSource;
     // In a task after the map's own: together they would hold a slow phone up.
     let current = true;
     void nextTask().then(() => {
@@ -153,7 +158,7 @@ export function HomeMap({ state }: { state: HomePageState }) {
       current.current.markerFocus.focus(key);
       current.current.markerFocus.activate(key);
     });
-    marker.once('add', () => {
+    const named = () => {
       const button = buttonOf(marker)!;
       button.setAttribute('aria-label', target.label);
       button.addEventListener('focus', () => {
@@ -166,7 +171,10 @@ export function HomeMap({ state }: { state: HomePageState }) {
         const next = current.current.markerFocus.move(event.key);
         if (next) moveTabStop(next, true);
       });
-    });
+    };
+    // A marker of the first view is on the map already.
+    if (marker.getElement()) named();
+    else marker.once('add', named);
     drawn.current.set(target.key, marker);
   };
 
@@ -186,6 +194,16 @@ export function HomeMap({ state }: { state: HomePageState }) {
     const reused = markers.current;
     const targets = new Map(current.current.markerFocus.targets.map((target) => [target.key, target]));
     const wanted = new Map(state.items.map((item) => [keyOf(item), item]));
+    // The first view's markers show until the state has its own first view, then those it keeps
+    // become the map's.
+    if (adopted.current) {
+      if (state.items.length === 0) return;
+      for (const key of adopted.current) {
+        const target = targets.get(key);
+        if (wanted.has(key) && target) place(reused.get(key)!, target);
+      }
+      adopted.current = null;
+    }
     for (const [key, marker] of reused) {
       if (!wanted.has(key)) {
         marker.remove();
@@ -198,10 +216,7 @@ export function HomeMap({ state }: { state: HomePageState }) {
     let frame = 0;
     const slice = (from: number) => {
       for (const [key, item] of added.slice(from, from + markersPerFrame)) {
-        const marker = L.marker([item.lat, item.lng], {
-          icon: item.type === 'cluster' ? clusterIcon(item.count) : pointIcon(item),
-          keyboard: false,
-        });
+        const marker = itemMarker(item);
         place(marker, targets.get(key)!);
         marker.addTo(map);
         reused.set(key, marker);

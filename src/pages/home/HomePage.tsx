@@ -13,26 +13,28 @@ import { TiledPoints } from '../../net/tiledPoints';
 import { buildDrawer } from '../../widgets/drawer';
 import { KeptNotice } from '../../widgets/KeptNotice';
 import { sayFirstTreesDrawn, takeFirstPoints } from './firstPoints';
-import { homeMapCode } from './homeMapCode';
+import { takeFirstView } from './firstView';
 import { HomePageState } from './HomePageState';
 import './home.css';
 
 const CitySelect = lazy(() => import('./CitySelect'));
-// Leaflet is evaluated in a task of its own (the entry does so before the first render); the build
-// fetches it at once.
-const HomeMap = lazy(async () => ({ default: (await homeMapCode()).HomeMap }));
+// Leaflet is evaluated with the first view, before the first render; the build fetches it at once.
+const HomeMap = lazy(async () => ({ default: (await import('./HomeMap')).HomeMap }));
 
 export function HomePage() {
   const services = useServices();
   const generation = useScreenGeneration('/');
   // What the entry asked for the first home map, taken by the first one.
   const [first] = useState(takeFirstPoints);
+  // The entry's first view of the map, taken by the first home screen's map.
+  const [firstView] = useState(() => (first ? takeFirstView() : null));
+  useEffect(() => () => firstView?.close(), [firstView]);
   // One worker per home screen, ended with it once the tiles it keeps are written.
   const [worker] = useState(() => first?.worker ?? new PointsWorker());
   const [points] = useState(() => first?.points ?? new TiledPoints(worker, services));
   useEffect(() => () => void points.keepNow().finally(() => worker.terminate()), [worker, points]);
   const state = useScreenState(
-    () => new HomePageState(services, points, first?.takeAsked()),
+    () => new HomePageState(services, points, first?.takeLoaded()),
     (s) => void s.open(),
     generation,
   );
@@ -102,7 +104,7 @@ export function HomePage() {
           </div>
           <KeptNotice text={state.keptNotice} />
           <Suspense fallback={<div className="home-map" />}>
-            <HomeMap key={generation} state={state} />
+            <HomeMap key={generation} state={state} first={firstView} />
           </Suspense>
         </div>
       )}

@@ -13,7 +13,7 @@ import { detailSnackBarMs, homeZoom, type PointsSource } from './mapRules';
 import { MapFocus } from './mapTargets';
 import { MarkerView } from './markerView';
 import { openWaitingText, waitingText, waitingTreesOf, type WaitingTree } from './offlineMap';
-import { loadPoints, watchConnectionAndSends, type AskedPoints, type LoadedPoints } from './pointsLoad';
+import { loadPoints, watchConnectionAndSends, type LoadedPoints } from './pointsLoad';
 
 /** How a refused request of the volunteer's own trees ends the session: 401, or a disabled account. */
 function sessionEndOf(error: unknown): SessionEnd | null {
@@ -51,8 +51,8 @@ export class HomePageState extends SessionScreenState {
   constructor(
     services: Services,
     private readonly points: PointsSource,
-    /** The first load's request, when it was asked before this screen: taken by the first load. */
-    private firstAsked?: Promise<AskedPoints>,
+    /** The first load, when it began before this screen: taken by the first load. */
+    private firstLoad?: Promise<LoadedPoints | null>,
   ) {
     super(services);
     this.markers = new MarkerView(this.map, points, () => this.setState());
@@ -205,9 +205,9 @@ export class HomePageState extends SessionScreenState {
     const isCurrent = () => number === this.loadNumber && !this.isDisposed;
     let loaded: LoadedPoints | null;
     try {
-      const asked = this.firstAsked;
-      this.firstAsked = undefined;
-      loaded = await loadPoints(this.services, this.points, isCurrent, asked);
+      const first = this.firstLoad;
+      this.firstLoad = undefined;
+      loaded = await (first ?? loadPoints(this.services, this.points, isCurrent));
     } catch (error) {
       console.log(`points not loaded: ${String(error)}`);
       const end = sessionEndOf(error);

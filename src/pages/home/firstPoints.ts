@@ -8,13 +8,15 @@ import { PointsWorker } from '../../net/pointsWorker';
 import { TiledPoints, type TilesAhead } from '../../net/tiledPoints';
 import type { Device } from '../../widgets/services';
 import { homeZoom } from './mapRules';
-import { askPoints, type AskedPoints } from './pointsLoad';
+import { askPoints, loadPoints, type LoadedPoints } from './pointsLoad';
 
 export interface FirstPoints<W extends PointsApi = PointsApi> {
   readonly worker: W;
   readonly points: TiledPoints;
-  /** The points asked, once: the home map's later loads (a fresh map on the same screen) ask anew. */
-  takeAsked(): Promise<AskedPoints> | undefined;
+  /** The points asked, read into the index: the first view and the home screen's first load share it. */
+  loaded(): Promise<LoadedPoints | null>;
+  /** The same, once: the home map's later loads (a fresh map on the same screen) ask anew. */
+  takeLoaded(): Promise<LoadedPoints | null> | undefined;
 }
 
 let drawn: () => void = () => undefined;
@@ -30,13 +32,13 @@ let first: FirstPoints<PointsWorker> | null = null;
  * is at least the map's, so the tiles asked cover its first view.
  */
 export function askFirstPoints<W extends PointsApi>(
-  device: Pick<Device, 'server' | 'preferences' | 'kept' | 'clock' | 'files'>,
+  device: Pick<Device, 'server' | 'preferences' | 'kept' | 'clock' | 'files' | 'store'>,
   worker: W,
   viewport: { readonly width: number; readonly height: number },
 ): FirstPoints<W> {
   let ahead: (tiles: Promise<TilesAhead | null>) => void = () => undefined;
   const points = new TiledPoints(worker, device, new Promise((resolve) => (ahead = resolve)));
-  let asked: Promise<AskedPoints> | undefined = askPoints(device, points);
+  const asked = askPoints(device, points);
   const tiles = asked.then(async ({ userId, answer }) => {
     const offer = userId === everyonesPoints && answer ? answer.offer : null;
     if (!offer) return null;
@@ -52,20 +54,24 @@ export function askFirstPoints<W extends PointsApi>(
   // Failures are the home screen's to report, once it takes them.
   tiles.catch(() => undefined);
   ahead(tiles);
-  const takeAsked = () => {
-    const taken = asked;
-    asked = undefined;
-    return taken;
+  let load: Promise<LoadedPoints | null> | undefined;
+  // Its failure is the home screen's to report, once it takes it.
+  const loaded = () => (load ??= loadPoints(device, points, () => true, asked));
+  let taken = false;
+  const takeLoaded = () => {
+    if (taken) return undefined;
+    taken = true;
+    return loaded();
   };
-  return { worker, points, takeAsked };
+  return { worker, points, loaded, takeLoaded };
 }
 
 /** Starts the first home map's worker and asks for its points (above). */
 export function startFirstPoints(
   device: Parameters<typeof askFirstPoints>[0],
   viewport: Parameters<typeof askFirstPoints>[2],
-): void {
-  first = askFirstPoints(device, new PointsWorker(), viewport);
+): FirstPoints<PointsWorker> {
+  return (first = askFirstPoints(device, new PointsWorker(), viewport));
 }
 
 /** What was asked for the first home map, once: the screens after it ask for their own. */

@@ -83,7 +83,7 @@ describe('the home map by tiles', () => {
       const services = device.services;
       // The page's size; the map is smaller, under the title bar and the controls.
       const first = askFirstPoints(services, inThreadPoints(services), { width: 412, height: 860 });
-      const state = new HomePageState(services, first.points, first.takeAsked());
+      const state = new HomePageState(services, first.points, first.takeLoaded());
       await state.open();
       const { center } = await services.preferences.getCurrentCity();
       await state.mapMoved(bboxAround(center, 16, 412, 700), 16);

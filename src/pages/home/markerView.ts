@@ -16,6 +16,9 @@ import {
   type PointsSource,
 } from './mapRules';
 
+/** The zoom as the label between the zoom buttons shows it. */
+export const zoomLabelOf = (zoom: number) => `x${roundZoom(zoom)}`;
+
 export class MarkerView {
   /** The map's zoom as the label shows it. */
   zoom = homeZoom;
@@ -94,7 +97,7 @@ export class MarkerView {
 
   /** The zoom label: "x" and the whole zoom. */
   get zoomLabel(): string {
-    return `x${roundZoom(this.zoom)}`;
+    return zoomLabelOf(this.zoom);
   }
 
   /** A cluster: zoom to fit it (never beyond 17) and outline it; trees that never separate spread. */

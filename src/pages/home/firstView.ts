@@ -1,0 +1,175 @@
+// The home map's first view, drawn by the entry with Leaflet alone while React, Ionic and the
+// screens' code are still being evaluated: on a slow phone that code took most of the start. The
+// view lies over the page, laid out as the home screen is; the home screen's map then takes its map,
+// tiles and markers into its own place and the view goes, in one task: one map, nothing drawn twice.
+import L from 'leaflet';
+import { addOutline, removeOutline } from 'ionicons/icons';
+import { mapSources, type TileSource } from '../../data/maps';
+import type { Device } from '../../widgets/services';
+import { keptNoticeOf } from '../../widgets/keptDate';
+import { attributionOf, tileLayerOf } from '../../widgets/LeafletMap';
+import type { FirstPoints } from './firstPoints';
+import { homeMaxZoom, homeZoom, indexZoom } from './mapRules';
+import { keyOf, mapTargetsOf } from './mapTargets';
+import { itemMarker } from './markerIcons';
+import { zoomLabelOf } from './markerView';
+
+/** The map the home screen takes over. */
+export interface TakenView {
+  /** Leaflet's container, to be placed where the home screen's map goes. */
+  readonly container: HTMLElement;
+  readonly map: L.Map;
+  readonly tiles: L.TileLayer;
+  readonly tileSource: TileSource;
+  /** The markers drawn, by their keys on the home map. */
+  readonly markers: ReadonlyMap<string, L.Marker>;
+}
+
+export interface FirstView {
+  /** The map, once: from then on it is the taker's, and the view is gone. None when not drawn yet. */
+  take(): TakenView | null;
+  /** The view goes, and what it has not drawn yet it never draws. */
+  close(): void;
+}
+
+/** An Ionicons outline icon as the zoom buttons show it (as Ionic's own styles draw it). */
+function iconSvg(dataUrl: string): string {
+  return dataUrl
+    .replace(/^data:image\/svg\+xml;utf8,/, '')
+    .replace(
+      '<svg ',
+      '<svg aria-hidden="true" width="1em" height="1em" fill="currentColor" stroke="currentColor" ',
+    )
+    .replace("class='ionicon-fill-none ionicon-stroke-width'", "fill='none' stroke-width='32'");
+}
+
+/** The screen's frame as the home screen lays it out: the title bar, the controls, the map. */
+function frameOf(cityName: string): { overlay: HTMLElement; count: HTMLElement; notice: HTMLElement } {
+  const overlay = document.createElement('div');
+  overlay.className = 'first-view';
+  overlay.innerHTML = `<div class="app-shell-bar">Sylvanex</div>
+<div class="home">
+  <div class="control-row">
+    <div class="city"><span class="city-name"></span></div>
+    <div class="count"><span class="jumping-dots" aria-label="Загрузка"><i></i><i></i><i></i></span></div>
+    <div class="zoom">
+      <button type="button" class="zoom-button" aria-label="Отдалить" tabindex="-1">${iconSvg(removeOutline)}</button>
+      <b class="zoom-label">${zoomLabelOf(homeZoom)}</b>
+      <button type="button" class="zoom-button" aria-label="Приблизить" tabindex="-1">${iconSvg(addOutline)}</button>
+    </div>
+  </div>
+  <div class="kept-notice" role="status" hidden></div>
+  <div class="home-map"></div>
+</div>`;
+  overlay.querySelector('.city-name')!.textContent = cityName;
+  return {
+    overlay,
+    count: overlay.querySelector('.count')!,
+    notice: overlay.querySelector('.kept-notice')!,
+  };
+}
+
+/**
+ * Draws the first view of the home map from `first`: the city's map at once, its clusters once the
+ * points and the first tiles have come. What fails leaves the home screen to show it, as before.
+ */
+export function drawFirstView(
+  device: Pick<Device, 'preferences'>,
+  first: Pick<FirstPoints, 'points' | 'loaded'>,
+): FirstView {
+  let closed = false;
+  let overlay: HTMLElement | null = null;
+  let taken: TakenView | null = null;
+  let given = false;
+  const close = () => {
+    closed = true;
+    overlay?.remove();
+  };
+  const draw = async () => {
+    const layers = [mapSources[0]];
+    const [city] = await Promise.all([
+      device.preferences.getCurrentCity(),
+      device.preferences.getMapLayer(layers),
+    ]);
+    if (closed) return;
+    const frame = frameOf(city.name);
+    overlay = frame.overlay;
+    document.body.append(overlay);
+    const container = document.createElement('div');
+    container.className = 'home-map-view';
+    overlay.querySelector('.home-map')!.append(container);
+    const map = L.map(container, {
+      maxZoom: homeMaxZoom,
+      zoomControl: false,
+      attributionControl: false,
+      keyboard: false,
+    });
+    attributionOf('bottomleft').addTo(map);
+    map.setView([city.center.lat, city.center.lng], homeZoom);
+    const tiles = tileLayerOf(layers[0], homeMaxZoom).addTo(map);
+    const markers = new Map<string, L.Marker>();
+    taken = { container, map, tiles, tileSource: layers[0], markers };
+    // A failure is the home screen's to report: it takes the same load.
+    const loaded = await first.loaded().catch(() => null);
+    if (closed || !loaded) return;
+    frame.count.textContent = `(${loaded.count})`;
+    if (loaded.keptAt !== null) {
+      frame.notice.textContent = keptNoticeOf(loaded.keptAt);
+      frame.notice.hidden = false;
+      map.invalidateSize();
+    }
+    const bounds = map.getBounds();
+    const items = await first.points.view(
+      [bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()],
+      indexZoom('clusters', map.getZoom()),
+    );
+    if (closed) return;
+    const noTap = () => undefined;
+    const shown = {
+      items,
+      spread: null,
+      waiting: [],
+      tapCluster: noTap,
+      tapMarker: noTap,
+      tapWaiting: noTap,
+    };
+    const labels = new Map(mapTargetsOf(shown).map((target) => [target.key, target.label]));
+    for (const item of items) {
+      const marker = itemMarker(item).addTo(map);
+      marker
+        .getElement()
+        ?.querySelector('button')
+        ?.setAttribute('aria-label', labels.get(keyOf(item))!);
+      markers.set(keyOf(item), marker);
+    }
+  };
+  // A failure is the home screen's to show: it asks again, or shows the same failure.
+  draw().catch((error: unknown) => {
+    console.log(`first view not drawn: ${String(error)}`);
+    close();
+    if (!given) taken?.map.remove();
+  });
+  return {
+    take() {
+      const view = closed ? null : taken;
+      given = view !== null;
+      close();
+      return view;
+    },
+    close,
+  };
+}
+
+let view: FirstView | null = null;
+
+/** Draws the first view (above), for the first home screen to take. */
+export function startFirstView(...args: Parameters<typeof drawFirstView>): void {
+  view = drawFirstView(...args);
+}
+
+/** The first view, once: the first home screen takes it; none when not drawn. */
+export function takeFirstView(): FirstView | null {
+  const taken = view;
+  view = null;
+  return taken;
+}
