@@ -39,11 +39,12 @@ describe('home map', () => {
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const { page, context } = await openApp(shared.browser, shared.server, {
-      beforeLoad: (page) =>
-        page.route('**/assets/SylvanexApp-*.js', async (route) => {
+      beforeLoad: async (page) => {
+        await page.route('**/assets/SylvanexApp-*.js', async (route) => {
           await held;
           await route.continue();
-        }),
+        });
+      },
     });
     const first = page.locator('.first-view');
     await first.locator('.tree-cluster button').first().waitFor();
@@ -73,7 +74,7 @@ describe('home map', () => {
     // Leaflet's inertia carries the map on after the drag: it has stopped when its pane holds still.
     const pane = () => page.locator('.leaflet-map-pane').evaluate((e) => (e as HTMLElement).style.transform);
     let last = '';
-    await expect.poll(async () => last === (last = await pane()), { intervals: [200] }).toBe(true);
+    await expect.poll(async () => last === (last = await pane()), { interval: 200 }).toBe(true);
     const before = await at();
     release();
     const taken = home(page).locator('.home-map [data-first]');
