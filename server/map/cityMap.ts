@@ -90,6 +90,12 @@ export class CityMap {
         compressors: new Compressors(this.options.compressors),
       };
       const threads = this.threads;
+      // The cluster threads hand the views' bodies to the compressors themselves.
+      for (const thread of [threads.answering, threads.building]) {
+        const ports = threads.compressors.channels();
+        thread.ask({ type: 'compressors', ports }, ports).catch(() => undefined);
+        thread.onFailure((error) => threads.compressors.failVia(thread, error));
+      }
       this.ready = this.loadAll(threads).catch(async (error: unknown) => {
         // A start that failed (the database out of reach) is made again by the next request.
         if (this.threads === threads) [this.threads, this.ready] = [null, null];
@@ -228,7 +234,7 @@ export class CityMap {
   /**
    * A view's answer, current with the database, in an encoding: its tiles' clusters and trees, put
    * together by the answering thread, which keeps each tile's until a change nears it, and
-   * compressed by a compressor thread.
+   * compressed by a compressor thread, which the answering thread hands the body to.
    */
   async view(
     tiles: ReadonlyArray<readonly [number, number, number]>,
@@ -236,7 +242,12 @@ export class CityMap {
   ): Promise<Uint8Array> {
     await this.current();
     const threads = this.threads!;
-    const { body } = await threads.answering.ask({ type: 'view', tiles });
+    const answering = threads.answering;
+    const relayed = threads.compressors.relay(answering, (compressor, id) =>
+      answering.tell({ type: 'view', tiles, relay: { compressor, id, encoding } }),
+    );
+    if (relayed) return relayed;
+    const { body } = await answering.ask({ type: 'view', tiles });
     return threads.compressors.compress(body, encoding);
   }
 

@@ -18,3 +18,35 @@ test('views are still compressed once a compressor thread, and then every one, h
     await compressors.endOne();
   }
 });
+
+test('a body handed over a channel is answered once, and a thread that failed leaves no view waiting', async () => {
+  compressors = new Compressors(2);
+  // This test stands for the cluster thread at the other ends of the channels.
+  const channels = compressors.channels();
+  const via = {};
+  const handed = (message: (id: number) => object, transfer = false) =>
+    compressors.relay(via, (compressor, id) => {
+      const body = message(id);
+      channels[compressor].postMessage(body, transfer ? [(body as { body: Uint8Array }).body.buffer] : []);
+    })!;
+  const answers = await Promise.all([
+    handed((id) => ({ id, body: view(), encoding: 'br' }), true),
+    handed((id) => ({ id, body: view(), encoding: 'gzip' })),
+    handed((id) => ({ id, body: view(), encoding: 'identity' })),
+  ]);
+  expect(
+    [brotliDecompressSync(answers[0]), gunzipSync(answers[1]), Buffer.from(answers[2])].map(String),
+  ).toEqual([text, text, text]);
+  await expect(handed((id) => ({ id, error: 'The cluster map thread failed: no index' }))).rejects.toThrow(
+    'no index',
+  );
+  // Asked, never handed over: the thread ended first.
+  const lost = compressors.relay(via, () => {})!;
+  compressors.failVia(via, new Error('The cluster map thread has ended.'));
+  await expect(lost).rejects.toThrow('has ended');
+  for (const channel of channels) channel.close();
+  // With every compressor ended, the caller is told to compress the body itself.
+  await compressors.endOne();
+  await compressors.endOne();
+  expect(compressors.relay(via, () => {})).toBeNull();
+});

@@ -1,6 +1,6 @@
 // A map thread: the city's trees in columns, their cluster index and the whole-city feed, off the
 // server's event loop. Its requests are answered one at a time, in order.
-import { parentPort } from 'node:worker_threads';
+import { parentPort, type MessagePort } from 'node:worker_threads';
 import { postgresEngine } from '../db/postgres';
 import { sqliteEngine } from '../db/sqlite';
 import { Trees } from '../db/trees';
@@ -10,6 +10,7 @@ import type { Encoding, MapSource, MapThreadProtocol } from './mapThreadProtocol
 import { ViewAnswers } from './viewAnswers';
 import { encoder, ownBytes } from '../encoding';
 import type { Answer, Numbered } from '../../src/platform/worker';
+import type { ToCompress } from './compressors';
 
 type Request = Numbered<MapThreadProtocol['request']>;
 type Results = MapThreadProtocol['results'];
@@ -24,6 +25,8 @@ let index: ClusterIndex | null = null;
 const overlay = new Map<number, MapTree | null>();
 /** Tile answers, kept until a change or a build; sized by the first load. */
 let answers = new ViewAnswers(0, 0);
+/** The channels to the compressor threads. */
+let compressors: readonly MessagePort[] = [];
 
 async function load(source: MapSource, keptTiles: number, keptTileBytes: number): Promise<Results['load']> {
   const engine = source.databaseUrl
@@ -109,6 +112,21 @@ async function feed(encodings: readonly Encoding[]): Promise<Results['feed']> {
   return { version, bodies };
 }
 
+/** A view whose body goes to a compressor, which answers the event loop: nothing is answered here. */
+function relay(request: Extract<Request, { type: 'view' }>): void {
+  const { compressor, id, encoding } = request.relay!;
+  let message: ToCompress;
+  try {
+    message = { id, encoding, body: view(request).body };
+  } catch (error) {
+    message = {
+      id,
+      error: `The cluster map thread failed: ${error instanceof Error ? error.message : String(error)}`,
+    };
+  }
+  compressors[compressor].postMessage(message, 'body' in message ? [message.body.buffer as ArrayBuffer] : []);
+}
+
 async function handle(request: Request): Promise<Results[keyof Results]> {
   switch (request.type) {
     case 'load':
@@ -129,6 +147,9 @@ async function handle(request: Request): Promise<Results[keyof Results]> {
       overlay.clear();
       answers.clear();
       return null;
+    case 'compressors':
+      compressors = request.ports;
+      return null;
     case 'view':
       return view(request);
     case 'feed':
@@ -140,6 +161,15 @@ async function handle(request: Request): Promise<Results[keyof Results]> {
 let queue: Promise<unknown> = Promise.resolve();
 parentPort!.on('message', (request: Request) => {
   queue = queue.then(async () => {
+    if (request.type === 'view' && request.relay) {
+      // Never thrown: the queue would stop at a rejected step.
+      try {
+        relay(request);
+      } catch (error) {
+        console.error(`A view was not handed to its compressor: ${String(error)}`);
+      }
+      return;
+    }
     let answer: Answer<unknown>;
     try {
       answer = { id: request.id, ok: true, result: await handle(request) };

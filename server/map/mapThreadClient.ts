@@ -1,6 +1,6 @@
 // The event loop's side of a map thread: numbered requests, answers matched back, a failure of the
 // thread reported to every caller.
-import { Worker } from 'node:worker_threads';
+import { Worker, type Transferable } from 'node:worker_threads';
 import type { Answer } from '../../src/platform/worker';
 import type { MapThreadProtocol } from './mapThreadProtocol';
 
@@ -32,13 +32,30 @@ export class MapThreadClient {
     this.worker.on('exit', () => this.fail(new Error(`The ${name} map thread has ended.`)));
   }
 
-  ask<T extends Request['type']>(request: Extract<Request, { type: T }>): Promise<Results[T]> {
+  private readonly failureListeners: Array<(error: Error) => void> = [];
+
+  ask<T extends Request['type']>(
+    request: Extract<Request, { type: T }>,
+    transfer: readonly Transferable[] = [],
+  ): Promise<Results[T]> {
     if (this.failure) return Promise.reject(this.failure);
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ ...request, id });
+      this.worker.postMessage({ ...request, id }, transfer);
     });
+  }
+
+  /** A request whose answer goes elsewhere (a view relayed to a compressor); throws once failed. */
+  tell(request: Request): void {
+    if (this.failure) throw this.failure;
+    this.worker.postMessage({ ...request, id: 0 });
+  }
+
+  /** Called once, when the thread fails or ends. */
+  onFailure(listener: (error: Error) => void): void {
+    if (this.failure) listener(this.failure);
+    else this.failureListeners.push(listener);
   }
 
   async close(): Promise<void> {
@@ -47,7 +64,9 @@ export class MapThreadClient {
   }
 
   private fail(error: Error): void {
+    const first = !this.failure;
     this.failure ??= error;
+    if (first) for (const listener of this.failureListeners.splice(0)) listener(error);
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
   }

@@ -1,4 +1,5 @@
 // The messages between the server's event loop and its map threads, one shared file.
+import type { MessagePort } from 'node:worker_threads';
 import type { PointRow } from '../records';
 import type { Protocol } from '../../src/platform/worker';
 
@@ -41,8 +42,17 @@ export interface MapThreadProtocol extends Protocol {
     | { readonly type: 'kept' }
     /** Another thread answers now: the index and the kept answers are let go until the next build. */
     | { readonly type: 'rest' }
-    /** A view's answer, uncompressed: the tiles' clusters and trees. */
-    | { readonly type: 'view'; readonly tiles: ReadonlyArray<readonly [number, number, number]> }
+    /** The channels to the compressor threads, in their order. */
+    | { readonly type: 'compressors'; readonly ports: readonly MessagePort[] }
+    /**
+     * A view's answer, uncompressed: the tiles' clusters and trees. With `relay`, the body (or the
+     * failure) goes to that compressor's channel under that number, and nothing comes back here.
+     */
+    | {
+        readonly type: 'view';
+        readonly tiles: ReadonlyArray<readonly [number, number, number]>;
+        readonly relay?: { readonly compressor: number; readonly id: number; readonly encoding: Encoding };
+      }
     /** The whole-city points answer in those encodings. */
     | { readonly type: 'feed'; readonly encodings: readonly Encoding[] };
   readonly results: {
@@ -51,6 +61,7 @@ export interface MapThreadProtocol extends Protocol {
     build: { readonly version: number; readonly count: number };
     kept: readonly string[];
     rest: null;
+    compressors: null;
     view: { readonly body: Uint8Array };
     feed: { readonly version: number; readonly bodies: Partial<Record<Encoding, Uint8Array>> };
   };
