@@ -27,7 +27,10 @@ test('a body handed over a channel is answered once, and a thread that failed le
   const handed = (message: (id: number) => object, transfer = false) =>
     compressors.relay(via, (compressor, id) => {
       const body = message(id);
-      channels[compressor].postMessage(body, transfer ? [(body as { body: Uint8Array }).body.buffer] : []);
+      channels[compressor].postMessage(
+        body,
+        transfer ? [(body as { body: Uint8Array }).body.buffer as ArrayBuffer] : [],
+      );
     })!;
   const answers = await Promise.all([
     handed((id) => ({ id, body: view(), encoding: 'br' }), true),

@@ -6,6 +6,7 @@
 // loop's turns longer, and Node accepts one waiting connection a turn.
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import { encode, viewCompression, type Encoding } from '../encoding';
+import { threadLimits } from './mapThreadProtocol';
 
 type Compressed =
   { readonly id: number; readonly body: Uint8Array } | { readonly id: number; readonly error: string };
@@ -35,6 +36,31 @@ const compress = (message) => {
 };
 parentPort.on('message', (message) => (message.port ? message.port.on('message', compress) : compress(message)));`;
 
+/**
+ * The event loop's turns are kept about this long while answers wait. Node accepts one waiting
+ * connection a turn, and a turn that wrote every answer come meanwhile grew with the connections
+ * open: the last of a thousand phones connecting at once waited seconds to be accepted.
+ */
+const turnMs = 1;
+const arrived: Array<() => void> = [];
+/** Answers handed to the routes a turn: halved after a turn too long, one more after a short one. */
+let perTurn = 16;
+let turnStarted = 0;
+
+function answerSoon(settle: () => void): void {
+  arrived.push(settle);
+  if (arrived.length === 1) setImmediate(answerSome);
+}
+
+function answerSome(): void {
+  const now = performance.now();
+  if (turnStarted) perTurn = now - turnStarted > turnMs ? Math.max(1, perTurn >> 1) : perTurn + 1;
+  // The writes run in the microtasks after this callback; the rest wait for the next turn.
+  for (const settle of arrived.splice(0, perTurn)) settle();
+  if (arrived.length) setImmediate(answerSome);
+  turnStarted = arrived.length ? now : 0;
+}
+
 interface Waiting {
   resolve(body: Uint8Array): void;
   reject(error: Error): void;
@@ -46,6 +72,7 @@ class Compressor {
   readonly worker = new Worker(code, {
     eval: true,
     execArgv: [],
+    resourceLimits: threadLimits,
     workerData: { br: viewCompression('br'), gzip: viewCompression('gzip') },
   });
   readonly pending = new Map<number, Waiting>();
@@ -56,8 +83,9 @@ class Compressor {
     this.worker.on('message', (answer: Compressed) => {
       const waiting = this.pending.get(answer.id);
       this.pending.delete(answer.id);
-      if ('body' in answer) waiting?.resolve(answer.body);
-      else waiting?.reject(new Error(answer.error));
+      if (!waiting) return;
+      if ('body' in answer) answerSoon(() => waiting.resolve(answer.body));
+      else answerSoon(() => waiting.reject(new Error(answer.error)));
     });
     this.worker.on('error', (error) => this.fail(new Error(`A compressor thread failed: ${error.message}`)));
     this.worker.on('exit', () => this.fail(new Error('A compressor thread has ended.')));

@@ -2,7 +2,7 @@
 // thread reported to every caller.
 import { Worker, type Transferable } from 'node:worker_threads';
 import type { Answer } from '../../src/platform/worker';
-import type { MapThreadProtocol } from './mapThreadProtocol';
+import { threadLimits, type MapThreadProtocol } from './mapThreadProtocol';
 
 type Request = MapThreadProtocol['request'];
 type Results = MapThreadProtocol['results'];
@@ -14,7 +14,11 @@ const tsx = import.meta.resolve('tsx/esm/api');
 const bootstrap = `import { register } from ${JSON.stringify(tsx)}; register(); await import(${JSON.stringify(entry)});`;
 
 export class MapThreadClient {
-  private readonly worker = new Worker(bootstrap, { eval: true, execArgv: [] });
+  private readonly worker = new Worker(bootstrap, {
+    eval: true,
+    execArgv: [],
+    resourceLimits: threadLimits,
+  });
   private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   private nextId = 1;
   private failure: Error | null = null;

@@ -7,6 +7,13 @@ import type { Encoding } from '../encoding';
 
 export type { Encoding } from '../encoding';
 
+/**
+ * The young generation of each map and compressor thread. V8's default let each grow to tens of
+ * megabytes of garbage, which the process kept: about 150 MiB of the server at a million trees,
+ * measured, with no slower build or view.
+ */
+export const threadLimits = { maxYoungGenerationSizeMb: 4 } as const;
+
 /** Where a map thread reads the trees: the server's database. */
 export interface MapSource {
   readonly databaseUrl?: string;
