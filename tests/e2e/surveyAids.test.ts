@@ -253,7 +253,7 @@ describe('survey aids', () => {
     await openForm(page);
     // The form is laid out once the position and its accuracy are shown.
     await form(page).locator('.position-accuracy').waitFor();
-    const box = form(page).locator('ion-checkbox', { hasText: 'Ветви сухие или сломанные' });
+    const box = form(page).locator('.boxes label', { hasText: 'Ветви сухие или сломанные' });
     // The copy button stood 100 pixels below the screen's top at its left edge, 40 pixels square.
     await expect
       .poll(async () => {
@@ -271,9 +271,7 @@ describe('survey aids', () => {
       .poll(() => box.evaluate((element, { x, y }) => element.contains(document.elementFromPoint(x, y)), at))
       .toBe(true);
     await page.mouse.click(at.x, at.y);
-    await expect
-      .poll(() => box.evaluate((element) => (element as HTMLIonCheckboxElement).checked))
-      .toBe(true);
+    await expect.poll(() => box.getByRole('checkbox').isChecked()).toBe(true);
     expect(await form(page).getByRole('button', { name: 'Скопировать предыдущее' }).count()).toBe(1);
     await context.close();
   });

@@ -95,8 +95,8 @@ describe('touch areas', () => {
         '"Не уверен" boxes with their captions': form.locator('.not-sure'),
         hints: form.locator('.help-button'),
         switches: form.locator('.tree-form ion-toggle'),
-        chips: form.locator('.chips ion-chip'),
-        'check boxes': form.locator('.boxes ion-checkbox'),
+        chips: form.locator('.chips [role="radio"]'),
+        'check boxes': form.locator('.boxes label'),
         'photo buttons': form.locator('.photo-buttons ion-button'),
         'number fields': form.locator('.number-field'),
         save: form.locator('.save-button'),
@@ -114,7 +114,7 @@ describe('touch areas', () => {
     await notSure.scrollIntoViewIfNeeded();
     const box = (await notSure.boundingBox())!;
     await page.mouse.click(box.x + box.width - 4, box.y + box.height / 2);
-    await expect.poll(() => notSure.locator('ion-checkbox').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => notSure.getByRole('checkbox').isChecked()).toBe(true);
 
     await form.locator('.species-control').click();
     const list = page.locator('ion-modal.species-list');

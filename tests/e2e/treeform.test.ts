@@ -132,7 +132,7 @@ describe('tree form', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Остаться' }).click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     expect(await title(page)).toBe('Информация о посадке');
-    expect(await crown.getAttribute('class')).toContain('ion-color-primary');
+    expect(await crown.getAttribute('aria-checked')).toBe('true');
     await context.close();
   });
 

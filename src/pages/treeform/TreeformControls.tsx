@@ -1,5 +1,6 @@
-import { IonButton, IonChip, IonIcon, IonLabel, IonModal, IonSpinner } from '@ionic/react';
-import { IonCheckbox, IonInput, IonToggle } from '../../widgets/formControls';
+import { IonButton, IonModal, IonSpinner } from '@ionic/react';
+import { IonInput, IonToggle } from '../../widgets/formControls';
+import { PlainIcon } from '../../widgets/PlainIcon';
 import { checkmark, helpCircleOutline } from 'ionicons/icons';
 import { createContext, useContext, useId, type ReactNode } from 'react';
 import { helpImageBaseUrl } from '../../config';
@@ -10,7 +11,9 @@ import { hints, type HintKey } from './hints';
 import type { TreeformPageState } from './TreeformPageState';
 
 // The survey form's building blocks: sections with their not-sure boxes, chips, check boxes,
-// switches, digit fields, the photo grid and the two dialogs.
+// switches, digit fields, the photo grid and the two dialogs. The many small controls (hints,
+// boxes, chips) are the page's own elements styled like Ionic's: made by the dozen, Ionic's
+// components each cost a slow phone a shadow root and a render of their own.
 
 type State = TreeformPageState;
 
@@ -31,35 +34,29 @@ export function Section(props: {
           {props.label}
         </h2>
         {props.help && (
-          <IonButton
-            fill="clear"
+          <button
+            type="button"
             className="help-button"
             aria-label={`Подсказка: ${props.label}`}
             onClick={() => state.showHint(props.help!)}
           >
-            <IonIcon aria-hidden="true" slot="icon-only" icon={helpCircleOutline} />
-          </IonButton>
+            <PlainIcon icon={helpCircleOutline} />
+          </button>
         )}
         {props.notSure && (
           // The box with its caption: one target of 48 pixels; a tap beside the box ticks it too.
-          <div
-            className="not-sure"
-            title="Не уверен"
-            onClick={(event) => {
-              if ((event.target as Element).closest('ion-checkbox')) return;
-              state.setNotSure(props.notSure!, !state.values.notSure[props.notSure!]);
-            }}
-          >
-            <IonCheckbox
-              className={state.values.notSure[props.notSure] ? 'ticked' : undefined}
+          <label className="not-sure" title="Не уверен">
+            <input
+              type="checkbox"
+              className="plain-box"
               checked={state.values.notSure[props.notSure]}
               aria-label={`Не уверен: ${props.label}`}
-              onIonChange={(event) => state.setNotSure(props.notSure!, event.detail.checked)}
+              onChange={(event) => state.setNotSure(props.notSure!, event.target.checked)}
             />
             <span className="not-sure-caption" aria-hidden="true">
               н/у
             </span>
-          </div>
+          </label>
         )}
       </div>
       <div className="section-body">
@@ -89,27 +86,20 @@ export function Chips(props: {
         {...(checked && invalidProps(props.state, checked))}
       >
         {props.options.map((option, index) => (
-          <IonChip
+          <button
             key={option.code}
+            type="button"
             id={index === 0 && checked ? fieldId(checked) : undefined}
             role="radio"
-            tabIndex={0}
             aria-checked={chosen === option.code}
-            onKeyDown={(event) => {
-              if (event.key !== 'Enter' && event.key !== ' ') return;
-              event.preventDefault();
-              choose(option.code);
-            }}
-            color={chosen === option.code ? 'primary' : undefined}
-            outline={chosen !== option.code}
-            className={[chosen === option.code && 'chip-chosen', option.isWarning && 'chip-warning']
+            className={['chip', chosen === option.code && 'chip-chosen', option.isWarning && 'chip-warning']
               .filter(Boolean)
               .join(' ')}
             onClick={() => choose(option.code)}
           >
-            {chosen === option.code && <IonIcon icon={checkmark} aria-hidden="true" />}
-            <IonLabel>{option.label}</IonLabel>
-          </IonChip>
+            {chosen === option.code && <PlainIcon icon={checkmark} />}
+            <span className="chip-label">{option.label}</span>
+          </button>
         ))}
       </div>
       {checked && <FieldError state={props.state} field={checked} />}
@@ -125,15 +115,15 @@ export function Boxes(props: {
   return (
     <div className="boxes" role="group" aria-labelledby={useContext(SectionHeading)}>
       {props.options.map((option) => (
-        <IonCheckbox
-          key={option.code}
-          labelPlacement="end"
-          justify="start"
-          checked={props.state.values[props.group].includes(option.code)}
-          onIonChange={(event) => props.state.toggleCode(props.group, option.code, event.detail.checked)}
-        >
-          {option.label}
-        </IonCheckbox>
+        <label key={option.code} className="box">
+          <input
+            type="checkbox"
+            className="plain-box"
+            checked={props.state.values[props.group].includes(option.code)}
+            onChange={(event) => props.state.toggleCode(props.group, option.code, event.target.checked)}
+          />
+          <span>{option.label}</span>
+        </label>
       ))}
     </div>
   );

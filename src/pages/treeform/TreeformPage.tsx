@@ -48,9 +48,11 @@ export function TreeformPage({ created }: { created?: number }) {
     [state, markers],
   );
   const point = state.treePoint;
-  // The questions below the first screenful come after its first frame, one section a task.
+  // After the first frame, in a task each: the map's Leaflet, then the questions below the first
+  // screenful one section at a time, then the save button.
   const below = belowTheFold(state);
-  const shown = useSlices(below.length + 1);
+  const shown = useSlices(below.length + 2);
+  const sections = Math.max(0, shown - 1);
 
   return (
     <Screen
@@ -75,16 +77,21 @@ export function TreeformPage({ created }: { created?: number }) {
           {state.verdict}
         </p>
       )}
-      <LeafletMap
-        map={state.map}
-        tileSource={state.mapLayers[0]}
-        maxZoom={formMaxZoom}
-        circles={circles}
-        target={point}
-        accuracy={state.accuracyM === null ? null : { radiusM: state.accuracyM, low: state.isLowAccuracy }}
-        heightPx={400}
-        onTap={(position) => state._handleTap(position)}
-      />
+      {shown === 0 ? (
+        // Its place, as tall as the map: nothing under it moves when the map comes.
+        <div className="leaflet-map form-map-place" style={{ height: 400 }} />
+      ) : (
+        <LeafletMap
+          map={state.map}
+          tileSource={state.mapLayers[0]}
+          maxZoom={formMaxZoom}
+          circles={circles}
+          target={point}
+          accuracy={state.accuracyM === null ? null : { radiusM: state.accuracyM, low: state.isLowAccuracy }}
+          heightPx={400}
+          onTap={(position) => state._handleTap(position)}
+        />
+      )}
       <PositionRow state={state} />
 
       <form className="tree-form" inert={state.isReading} onSubmit={(event) => event.preventDefault()}>
@@ -114,10 +121,10 @@ export function TreeformPage({ created }: { created?: number }) {
           <Switch label="Сухое дерево " checked={values.isalive} onChange={(on) => state.setDry(on)} />
         </Section>
 
-        {below.slice(0, shown)}
+        {below.slice(0, sections)}
       </form>
 
-      {shown > below.length && (
+      {sections > below.length && (
         <>
           <div className="save-row" inert={state.isReading}>
             <IonButton className="save-button" onClick={() => void state.save()}>
@@ -128,7 +135,7 @@ export function TreeformPage({ created }: { created?: number }) {
         </>
       )}
 
-      {shown > 0 && (
+      {sections > 0 && (
         <>
           <SpeciesList state={state} />
           <HintDialog state={state} />
