@@ -22,6 +22,7 @@ import { crossOrigins, refuseForeignOrigins } from './origins';
 import { defaultLoginLimits, LoginLimiter, type LoginLimits } from './loginLimits';
 import { PasswordChecker } from './passwords';
 import { PhotoFolder, uploadsIn } from './photos';
+import { connectionAccepted } from './map/answerPacing';
 import { CityMap, defaultCityMapOptions, type CityMapOptions } from './map/cityMap';
 import { PointsFeed } from './pointsFeed';
 import { trustFunction, type TrustedProxies } from './proxies';
@@ -165,6 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await store.close();
   });
   limitConnections(app, connectionLimits, trustFunction(options.trustProxy));
+  app.server.on('connection', connectionAccepted);
   refuseUncleanText(app);
   if (options.mapAtStart)
     city.start().catch((error: unknown) => console.error(`The city's map did not start: ${String(error)}`));

@@ -1,6 +1,6 @@
-// The city's map on the server's event loop: three map threads (two cluster indexes, one answering
-// while the other builds, and the whole-city feed), started when first needed, the change counter
-// followed, tile answers kept.
+// The city's map on the server's event loop: two map threads, one answering the views from its
+// cluster index while the other rests, building the next index or the whole-city feed, started when
+// first needed, the change counter followed, tile answers kept.
 // Nothing here reads or encodes the whole city: the threads do.
 import { DatabaseUnavailable } from '../db/engine';
 import type { Trees } from '../db/trees';
@@ -41,11 +41,14 @@ interface KeptFeed {
   readonly bodies: Partial<Record<Encoding, Uint8Array>>;
 }
 
-/** The map threads: two cluster indexes, one answering while the other builds, and the feed's. */
+/**
+ * The map threads: two cluster indexes, one answering while the other builds. The resting one
+ * writes the feed too, between its builds: a third thread's trees and heap were a tenth of the
+ * server's memory at a million trees, and a feed and an index are never built at once.
+ */
 interface MapThreads {
   answering: MapThreadClient;
   building: MapThreadClient;
-  readonly feed: MapThreadClient;
   readonly compressors: Compressors;
 }
 
@@ -61,11 +64,14 @@ export class CityMap {
   private reading: Promise<void> | null = null;
   /** The reading after the one running, which the requests that come meanwhile wait for. */
   private nextReading: Promise<void> | null = null;
-  private rebuild: { running: boolean; startedAt: number; wanted: boolean; timer?: NodeJS.Timeout } = {
-    running: false,
-    startedAt: 0,
-    wanted: false,
-  };
+  private rebuild: {
+    running: boolean;
+    startedAt: number;
+    wanted: boolean;
+    timer?: NodeJS.Timeout;
+    /** The build running, or the last, taken over or failed. */
+    finished: Promise<void>;
+  } = { running: false, startedAt: 0, wanted: false, finished: Promise.resolve() };
   private feedKept: KeptFeed | null = null;
   private feedBuild: Promise<KeptFeed> | null = null;
   private feedBuildMs = 0;
@@ -86,7 +92,6 @@ export class CityMap {
       this.threads = {
         answering: new MapThreadClient('cluster'),
         building: new MapThreadClient('cluster'),
-        feed: new MapThreadClient('feed'),
         compressors: new Compressors(this.options.compressors),
       };
       const threads = this.threads;
@@ -113,7 +118,7 @@ export class CityMap {
 
   private async loadAll(threads: MapThreads): Promise<void> {
     const loads = await Promise.all(
-      [threads.answering, threads.building, threads.feed].map((thread) =>
+      [threads.answering, threads.building].map((thread) =>
         thread.ask({
           type: 'load',
           source: this.source,
@@ -182,7 +187,7 @@ export class CityMap {
     const message = { type: 'change', ...changes } as const;
     // Only the answering thread is waited for: the others may be building for seconds, and take the
     // change, in order, before anything asked of them after it. A thread that failed says so then.
-    for (const other of [threads.building, threads.feed]) other.ask(message).catch(() => undefined);
+    threads.building.ask(message).catch(() => undefined);
     const told = await threads.answering.ask(message);
     this.version = changes.version;
     this.count = told.count;
@@ -190,11 +195,15 @@ export class CityMap {
     this.scheduleRebuild();
   }
 
-  /** Builds the index anew in the other thread, at most once per gap; the changes wait in the overlay. */
+  /**
+   * Builds the index anew in the other thread, at most once per gap and never while it writes the
+   * feed; the changes wait in the overlay.
+   */
   private scheduleRebuild(): void {
     const rebuild = this.rebuild;
     const threads = this.threads;
-    if (rebuild.running || rebuild.timer || !rebuild.wanted || this.closed || !threads) return;
+    if (rebuild.running || rebuild.timer || !rebuild.wanted || this.closed || !threads || this.feedBuild)
+      return;
     const wait = rebuild.startedAt + this.options.rebuildGapMs - Date.now();
     if (wait > 0) {
       rebuild.timer = setTimeout(() => {
@@ -211,7 +220,7 @@ export class CityMap {
     // The new index works out the tiles the phones ask now before it answers: without them, the
     // first seconds after each build (at most every few seconds while trees are written) would
     // work out every tile again in the answering thread.
-    void threads.answering
+    rebuild.finished = threads.answering
       .ask({ type: 'kept' })
       .catch(() => [])
       .then((warm) => thread.ask({ type: 'build', warm }))
@@ -283,17 +292,24 @@ export class CityMap {
     return this.buildFeed();
   }
 
-  /** One build at a time, of the counter known when it starts, in every encoding asked so far. */
+  /**
+   * One build at a time, of the counter known when it starts, in every encoding asked so far, by the
+   * resting thread once the index it may be building has taken over.
+   */
   private buildFeed(): Promise<KeptFeed> {
     if (this.feedBuild) return this.feedBuild;
-    const started = performance.now();
-    const build = this.threads!.feed.ask({ type: 'feed', encodings: [...this.feedEncodings] })
-      .then((built) => {
-        this.feedBuildMs = performance.now() - started;
-        if (!this.feedKept || built.version >= this.feedKept.version) this.feedKept = built;
-        return built;
-      })
-      .finally(() => (this.feedBuild = null));
+    const threads = this.threads!;
+    const build = (async () => {
+      await this.rebuild.finished;
+      const started = performance.now();
+      const built = await threads.building.ask({ type: 'feed', encodings: [...this.feedEncodings] });
+      this.feedBuildMs = performance.now() - started;
+      if (!this.feedKept || built.version >= this.feedKept.version) this.feedKept = built;
+      return built;
+    })().finally(() => {
+      this.feedBuild = null;
+      this.scheduleRebuild();
+    });
     this.feedBuild = build;
     return build;
   }
@@ -309,6 +325,6 @@ export class CityMap {
 }
 
 function closeAll(threads: MapThreads): Promise<unknown> {
-  const { answering, building, feed, compressors } = threads;
-  return Promise.all([answering.close(), building.close(), feed.close(), compressors.close()]);
+  const { answering, building, compressors } = threads;
+  return Promise.all([answering.close(), building.close(), compressors.close()]);
 }

@@ -3,9 +3,10 @@
 // (each call there sets up a stream and a compressor of its own on the calling thread).
 // A cluster thread hands its views' bodies to a compressor over a channel of their own, so that a
 // view passes the event loop once, as its compressed answer: each message more per view made the
-// loop's turns longer, and Node accepts one waiting connection a turn.
+// loop's turns longer (see answerPacing).
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import { encode, viewCompression, type Encoding } from '../encoding';
+import { answerSoon } from './answerPacing';
 import { threadLimits } from './mapThreadProtocol';
 
 type Compressed =
@@ -35,31 +36,6 @@ const compress = (message) => {
   }
 };
 parentPort.on('message', (message) => (message.port ? message.port.on('message', compress) : compress(message)));`;
-
-/**
- * The event loop's turns are kept about this long while answers wait. Node accepts one waiting
- * connection a turn, and a turn that wrote every answer come meanwhile grew with the connections
- * open: the last of a thousand phones connecting at once waited seconds to be accepted.
- */
-const turnMs = 1;
-const arrived: Array<() => void> = [];
-/** Answers handed to the routes a turn: halved after a turn too long, one more after a short one. */
-let perTurn = 16;
-let turnStarted = 0;
-
-function answerSoon(settle: () => void): void {
-  arrived.push(settle);
-  if (arrived.length === 1) setImmediate(answerSome);
-}
-
-function answerSome(): void {
-  const now = performance.now();
-  if (turnStarted) perTurn = now - turnStarted > turnMs ? Math.max(1, perTurn >> 1) : perTurn + 1;
-  // The writes run in the microtasks after this callback; the rest wait for the next turn.
-  for (const settle of arrived.splice(0, perTurn)) settle();
-  if (arrived.length) setImmediate(answerSome);
-  turnStarted = arrived.length ? now : 0;
-}
 
 interface Waiting {
   resolve(body: Uint8Array): void;
