@@ -52,6 +52,16 @@ async function start(browser: Browser, runs: number, rate: number): Promise<void
       const firstClustersMs = await now(page);
       const longestTaskMs = await longestSince(page, 0);
       const first = loaded();
+      // The home screen's own map, which takes the first view over: the map answers taps from then on.
+      await page.waitForFunction(
+        () =>
+          !document.querySelector('.first-view') &&
+          document.querySelector('ion-router-outlet .home-map .tree-cluster') !== null,
+        undefined,
+        { polling: 'raf' },
+      );
+      const screenMs = await now(page);
+      const screenLongestMs = await longestSince(page, 0);
       // What the start goes on to fetch once the browser is idle (the other screens).
       await page.waitForTimeout(10_000);
       const settled = loaded();
@@ -59,6 +69,8 @@ async function start(browser: Browser, runs: number, rate: number): Promise<void
       return {
         firstClustersMs,
         longestTaskMs,
+        screenMs,
+        screenLongestMs,
         files: first.files,
         gzipBytes: first.gzipBytes,
         allFiles: settled.files,
@@ -69,6 +81,7 @@ async function start(browser: Browser, runs: number, rate: number): Promise<void
     const size = initialJs();
     console.log(
       `start, demo city (3000 trees), ${rateText(rate)}: first clusters ${ms(m.firstClustersMs)} after navigation, longest main-thread task ${ms(m.longestTaskMs)} (target at 4×: ≤ 1200 ms, no task over 200 ms)${rate === 4 ? `; ${before4x.start}` : ''}; ` +
+        `the home screen took the map over ${ms(m.screenMs)} after navigation, longest task by then ${ms(m.screenLongestMs)}; ` +
         `scripts, workers and WebAssembly loaded by the first clusters ${kb(m.gzipBytes)} gzip in ${m.files} files, ${kb(m.allGzipBytes)} in ${m.allFiles} files once idle; ` +
         `the entry and its preloads ${kb(size.gzipBytes)} in ${size.files} files (target ≤ 300 KB)`,
     );

@@ -19,10 +19,14 @@ const moveTimeoutMs = 120_000;
 export interface BrowserFigures {
   /** From navigation to the first cluster drawn. */
   readonly firstMs: number;
+  /** From navigation to the home screen's taking the first view's map over. */
+  readonly screenMs: number;
   /** Each zoom step and pan: from the release of the pointer to the last marker drawn. */
   readonly movesMs: number[];
   /** The longest main-thread task up to the first clusters, and during the moves. */
   readonly longestAtStartMs: number;
+  /** The longest main-thread task up to the home screen's taking the map over. */
+  readonly longestAtScreenMs: number;
   readonly longestInMovesMs: number;
 }
 
@@ -70,8 +74,13 @@ async function session(browser: Browser, url: string, wholeCity: boolean): Promi
     await page.locator('.tree-cluster').first().waitFor({ timeout: 300_000 });
     const firstMs = Date.now() - started;
     const atStart = await probe();
+    // The moves are the home screen's: it takes the first view's map over.
+    await page.waitForFunction(() => !document.querySelector('.first-view'), undefined, { timeout: 300_000 });
+    const screenMs = Date.now() - started;
+    const atScreen = await probe();
+    const longestAtScreenMs = Math.max(0, ...atScreen.tasks.map(([, duration]) => duration));
     const longestAtStartMs = Math.max(0, ...atStart.tasks.map(([, duration]) => duration));
-    const tasksBefore = atStart.tasks.length;
+    const tasksBefore = atScreen.tasks.length;
 
     /** Does the move, then waits for the markers to settle; gives its time as the page saw it. */
     const timed = async (move: () => Promise<void>) => {
@@ -111,15 +120,22 @@ async function session(browser: Browser, url: string, wholeCity: boolean): Promi
     ])
       movesMs.push(await timed(move));
     const inMoves = (await probe()).tasks.slice(tasksBefore).map(([, duration]) => duration);
-    return { firstMs, movesMs, longestAtStartMs, longestInMovesMs: Math.max(0, ...inMoves) };
+    return {
+      firstMs,
+      screenMs,
+      movesMs,
+      longestAtStartMs,
+      longestAtScreenMs,
+      longestInMovesMs: Math.max(0, ...inMoves),
+    };
   } finally {
     await context.close();
   }
 }
 
 const line = (f: BrowserFigures) =>
-  `first clusters ${ms(f.firstMs)}; moves ${f.movesMs.map(ms).join(', ')}; longest task ` +
-  `${ms(f.longestAtStartMs)} to the first clusters, ${ms(f.longestInMovesMs)} in the moves`;
+  `first clusters ${ms(f.firstMs)}, the home screen's map ${ms(f.screenMs)}; moves ${f.movesMs.map(ms).join(', ')}; longest task ` +
+  `${ms(f.longestAtStartMs)} to the first clusters, ${ms(f.longestAtScreenMs)} to the home screen's map, ${ms(f.longestInMovesMs)} in the moves`;
 
 export async function cityBrowser(url: string, say: (line: string) => void): Promise<void> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });

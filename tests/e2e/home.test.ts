@@ -34,7 +34,7 @@ describe('home map', () => {
     await context.close();
   });
 
-  test('the first view shows the clusters before the screens; the home screen takes its map, markers and the move made meanwhile', async () => {
+  test('the first view shows the clusters before the screens; the home screen takes its map, markers and the moves made meanwhile', async () => {
     // The screens' code is held back until the first view has been looked at and moved.
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -50,19 +50,27 @@ describe('home map', () => {
     await first.locator('.tree-cluster button').first().waitFor();
     expect(await first.locator('.count').textContent()).toBe(`(${pointCount})`);
     expect(await page.locator('ion-app').count()).toBe(0);
+    // Its zoom buttons work as the screen's do; the clusters of zoom 15 replace those of 16.
+    const clusters = first.locator('.tree-cluster button');
+    await clusters.evaluateAll((buttons) => buttons.forEach((b) => b.setAttribute('data-zoom16', '')));
+    await first.getByRole('button', { name: 'Отдалить' }).click();
+    await expect.poll(() => first.locator('.zoom-label').textContent()).toBe('x15');
+    await expect.poll(() => first.locator('[data-zoom16]').count()).toBe(0);
+    await expect.poll(() => clusters.count()).toBeGreaterThan(0);
     const map = (await first.locator('.home-map').boundingBox())!;
     await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
     await page.mouse.down();
     await page.mouse.move(map.x + map.width / 2 + 30, map.y + map.height / 2 - 60, { steps: 5 });
     await page.mouse.up();
-    // The cluster nearest the map's middle, marked to be found again once the map has stopped.
-    const label = await first.locator('.tree-cluster button').evaluateAll(
+    // The largest cluster near the map's middle (it has an outline), marked to be found again once
+    // the map has stopped.
+    const label = await clusters.evaluateAll(
       (buttons, [x, y]) => {
-        const distance = (button: Element) => {
+        const near = buttons.filter((button) => {
           const box = button.getBoundingClientRect();
-          return Math.hypot(box.x + box.width / 2 - x, box.y + box.height / 2 - y);
-        };
-        const nearest = buttons.reduce((a, b) => (distance(a) <= distance(b) ? a : b));
+          return Math.abs(box.x + box.width / 2 - x) < 120 && Math.abs(box.y + box.height / 2 - y) < 200;
+        });
+        const nearest = near.reduce((a, b) => (Number(a.textContent) >= Number(b.textContent) ? a : b));
         nearest.setAttribute('data-first', '');
         return nearest.getAttribute('aria-label');
       },
@@ -84,10 +92,11 @@ describe('home map', () => {
     // Where it was: the map moved stays where the volunteer left it (Leaflet rounds to the pixel).
     const after = await at();
     expect(Math.hypot(after[0] - before[0], after[1] - before[1])).toBeLessThan(2.5);
-    // The first view's marker is the screen's now: a tap zooms in to its trees.
+    // The first view's marker is the screen's now: a tap outlines its trees.
     await expect.poll(() => home(page).locator('.count').textContent()).toBe(`(${pointCount})`);
+    expect(await zoomLabel(page)).toBe('x15');
     await taken.click();
-    await expect.poll(() => zoomLabel(page)).not.toBe('x16');
+    await expect.poll(() => page.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0);
     await context.close();
   });
 

@@ -9,7 +9,7 @@ import type { Device } from '../../widgets/services';
 import { keptNoticeOf } from '../../widgets/keptDate';
 import { attributionOf, tileLayerOf } from '../../widgets/LeafletMap';
 import type { FirstPoints } from './firstPoints';
-import { homeMaxZoom, homeZoom, indexZoom } from './mapRules';
+import { buttonZoom, homeMaxZoom, homeZoom, indexZoom, layerAt } from './mapRules';
 import { keyOf, mapTargetsOf } from './mapTargets';
 import { itemMarker } from './markerIcons';
 import { zoomLabelOf } from './markerView';
@@ -44,7 +44,7 @@ function iconSvg(dataUrl: string): string {
 }
 
 /** The screen's frame as the home screen lays it out: the title bar, the controls, the map. */
-function frameOf(cityName: string): { overlay: HTMLElement; count: HTMLElement; notice: HTMLElement } {
+function frameOf(cityName: string) {
   const overlay = document.createElement('div');
   overlay.className = 'first-view';
   overlay.innerHTML = `<div class="app-shell-bar">Sylvanex</div>
@@ -53,9 +53,9 @@ function frameOf(cityName: string): { overlay: HTMLElement; count: HTMLElement; 
     <div class="city"><span class="city-name"></span></div>
     <div class="count"><span class="jumping-dots" aria-label="Загрузка"><i></i><i></i><i></i></span></div>
     <div class="zoom">
-      <button type="button" class="zoom-button" aria-label="Отдалить" tabindex="-1">${iconSvg(removeOutline)}</button>
+      <button type="button" class="zoom-button" aria-label="Отдалить">${iconSvg(removeOutline)}</button>
       <b class="zoom-label">${zoomLabelOf(homeZoom)}</b>
-      <button type="button" class="zoom-button" aria-label="Приблизить" tabindex="-1">${iconSvg(addOutline)}</button>
+      <button type="button" class="zoom-button" aria-label="Приблизить">${iconSvg(addOutline)}</button>
     </div>
   </div>
   <div class="kept-notice" role="status" hidden></div>
@@ -64,8 +64,9 @@ function frameOf(cityName: string): { overlay: HTMLElement; count: HTMLElement; 
   overlay.querySelector('.city-name')!.textContent = cityName;
   return {
     overlay,
-    count: overlay.querySelector('.count')!,
-    notice: overlay.querySelector('.kept-notice')!,
+    count: overlay.querySelector<HTMLElement>('.count')!,
+    notice: overlay.querySelector<HTMLElement>('.kept-notice')!,
+    zoom: overlay.querySelector('.zoom-label')!,
   };
 }
 
@@ -107,6 +108,15 @@ export function drawFirstView(
     attributionOf('bottomleft').addTo(map);
     map.setView([city.center.lat, city.center.lng], homeZoom);
     const tiles = tileLayerOf(layers[0], homeMaxZoom).addTo(map);
+    // The zoom buttons work before the home screen's do.
+    for (const [selector, step] of [
+      ['[aria-label="Отдалить"]', -1],
+      ['[aria-label="Приблизить"]', 1],
+    ] as const)
+      overlay
+        .querySelector(selector)!
+        .addEventListener('click', () => map.setZoom(buttonZoom(map.getZoom(), step)));
+    map.on('zoomend', () => (frame.zoom.textContent = zoomLabelOf(map.getZoom())));
     const markers = new Map<string, L.Marker>();
     taken = { container, map, tiles, tileSource: layers[0], markers };
     // A failure is the home screen's to report: it takes the same load.
@@ -118,30 +128,43 @@ export function drawFirstView(
       frame.notice.hidden = false;
       map.invalidateSize();
     }
-    const bounds = map.getBounds();
-    const items = await first.points.view(
-      [bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()],
-      indexZoom('clusters', map.getZoom()),
-    );
-    if (closed) return;
-    const noTap = () => undefined;
-    const shown = {
-      items,
-      spread: null,
-      waiting: [],
-      tapCluster: noTap,
-      tapMarker: noTap,
-      tapWaiting: noTap,
+    // Until the home screen takes it, the view follows its own moves and zoom buttons, so that
+    // nothing the volunteer does meanwhile is lost; the newest view's markers win.
+    let shown = 0;
+    const show = async () => {
+      const number = ++shown;
+      const bounds = map.getBounds();
+      const zoom = map.getZoom();
+      const items = await first.points.view(
+        [bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()],
+        indexZoom(layerAt(zoom), zoom),
+      );
+      if (closed || number !== shown) return;
+      const noTap = () => undefined;
+      const targets = mapTargetsOf({
+        items,
+        spread: null,
+        waiting: [],
+        tapCluster: noTap,
+        tapMarker: noTap,
+        tapWaiting: noTap,
+      });
+      const labels = new Map(targets.map((target) => [target.key, target.label]));
+      const wanted = new Map(items.map((item) => [keyOf(item), item]));
+      for (const [key, marker] of markers) {
+        if (wanted.has(key)) continue;
+        marker.remove();
+        markers.delete(key);
+      }
+      for (const [key, item] of wanted) {
+        if (markers.has(key)) continue;
+        const marker = itemMarker(item).addTo(map);
+        marker.getElement()?.querySelector('button')?.setAttribute('aria-label', labels.get(key)!);
+        markers.set(key, marker);
+      }
     };
-    const labels = new Map(mapTargetsOf(shown).map((target) => [target.key, target.label]));
-    for (const item of items) {
-      const marker = itemMarker(item).addTo(map);
-      marker
-        .getElement()
-        ?.querySelector('button')
-        ?.setAttribute('aria-label', labels.get(keyOf(item))!);
-      markers.set(keyOf(item), marker);
-    }
+    map.on('moveend', () => void show().catch(() => undefined));
+    await show();
   };
   // A failure is the home screen's to show: it asks again, or shows the same failure.
   draw().catch((error: unknown) => {

@@ -56,8 +56,8 @@ export class MarkerView {
   /** The view reports each change of the map's position. */
   async mapMoved(bbox: BBox, zoom: number): Promise<void> {
     this.bbox = bbox;
-    if (this.layer === null) return;
     this.zoom = zoom;
+    if (this.layer === null) return;
     this.applyLayerRule();
     this.changed();
     await this.refresh();
