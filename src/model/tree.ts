@@ -70,7 +70,7 @@ export class Tree extends OrmRecord {
 
   constructor(values: TreeValues = {}) {
     super();
-    Object.assign(this, values);
+    this.assign(values);
     this._setDefaultValues();
   }
 

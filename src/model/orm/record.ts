@@ -7,7 +7,7 @@ import {
   type RowMap,
   type ToMapOptions,
 } from './mapping';
-import type { TableDefinition } from './table';
+import { storedColumns, type TableDefinition } from './table';
 
 /** What a stored record shares: the row mapping, defaults and the insert-or-update of `save`. */
 export abstract class OrmRecord {
@@ -48,6 +48,19 @@ export abstract class OrmRecord {
 
   private get fields(): RecordFields {
     return this as unknown as RecordFields;
+  }
+
+  /**
+   * Takes the value of each of the table's columns that `values` names, as `Object.assign` would.
+   * Read by name rather than by listing `values`: a download's merge hands in objects built key by
+   * key, which V8 keeps as slow dictionaries, and copying one that way took most of a new record's
+   * making.
+   */
+  protected assign(values: object): void {
+    const from = values as RecordFields;
+    for (const column of storedColumns(this.table)) {
+      if (column.name in from) this.fields[column.name] = from[column.name];
+    }
   }
 
   _setDefaultValues(): void {
