@@ -87,13 +87,20 @@ describe('a sign-in', () => {
         : url === '/mobile/mytrees'
           ? { status: 200, body: JSON.stringify({ data: { trees } }) }
           : { status: 200, body: JSON.stringify({ trees: [] }) };
+    const { preferences, sync, navigator } = device.services;
+    // The download is asked before the home screen is drawn, not behind its drawing.
+    const order: string[] = [];
+    const load = sync.loadMyTrees.bind(sync);
+    sync.loadMyTrees = (signedIn) => (order.push('download'), load(signedIn));
+    const reset = navigator.resetToHome.bind(navigator);
+    navigator.resetToHome = () => (order.push('home'), reset());
     const state = new _LoginWithRestfulApiState(device.services);
     state.setEmail('ivan@example.org');
     state.setPassword('secret');
     await state.login();
     expect(device.navigator.moves).toEqual(['home']);
+    expect(order).toEqual(['download', 'home']);
     // As the home screen opened next asks.
-    const { preferences, sync } = device.services;
     await sync.loadMyTrees(await preferences.loadCurrentUser());
     expect(device.server.requests.filter((request) => request.url === '/mobile/mytrees')).toHaveLength(1);
     expect(await device.store.trees.countOfUser(17)).toBe(2);

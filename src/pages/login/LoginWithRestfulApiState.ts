@@ -61,15 +61,18 @@ export class _LoginWithRestfulApiState extends ScreenState {
     // Trees that waited for a sign-in go now.
     void this.services.outbox.flush();
     // The volunteer's trees start downloading at once; the home screen opened next joins the
-    // download instead of asking only once it has drawn.
-    void this.startDownload();
+    // download instead of asking only once it has drawn. Its request is on its way before the home
+    // screen is drawn: on a slow phone that drawing would hold it for a tenth of a second.
+    await this.startDownload();
     this.services.navigator.resetToHome();
   }
 
+  /** Asks for the volunteer's trees; settles once the request is sent, not when the trees are stored. */
   private async startDownload(): Promise<void> {
     const { preferences, sync } = this.services;
+    const user = await preferences.loadCurrentUser().catch(() => null);
     // Its failures are the home screen's, which joins it and says what they mean.
-    await sync.loadMyTrees(await preferences.loadCurrentUser()).catch(() => undefined);
+    if (user) void sync.loadMyTrees(user).catch(() => undefined);
   }
 
   _loginUser(email: string, password: string): Promise<string | null> {
