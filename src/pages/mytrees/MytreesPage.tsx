@@ -8,6 +8,7 @@ import 'react-day-picker/style.css';
 import { Screen } from '../../widgets/screen/Screen';
 import { useBackLayer } from '../../widgets/screen/systemBack';
 import { useServices } from '../../widgets/useServices';
+import { useAfterFirstFrame } from '../../widgets/useAfterFirstFrame';
 import { useScreenState } from '../../widgets/screen/useScreenState';
 import type { Tree } from '../../model/tree';
 import { speciesNameOf } from '../../model/treeTable';
@@ -189,6 +190,9 @@ export function MytreesPage() {
   useIonViewDidEnter(() => void state.viewEntered());
   // The calendar closes on back before the list does.
   useBackLayer(state.rangePickerVisible, () => state.toggleRangePicker());
+  // The frame first, the refresher, filters and list in the task after its first frame: Ionic's
+  // controls of both made at once held a slow phone for a tenth of a second and more.
+  const rest = useAfterFirstFrame();
   return (
     <Screen
       title={state.title}
@@ -201,56 +205,60 @@ export function MytreesPage() {
         </IonButton>
       }
     >
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => {
-          // The indicator closes at once; the list is read again when the download has finished.
-          event.detail.complete();
-          void state._pullRefresh();
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
-      <div className="mytrees-body">
-        <div className="filter-bar">
-          <FilterBox checked={state.onlyWithRemarks} onChange={(on) => void state.setOnlyWithRemarks(on)}>
-            только с замечаниями
-          </FilterBox>
-          <span className="spacer" />
-          {/* Beside the calendar rather than in the title bar, which the counts need. */}
-          <IonButton fill="clear" aria-label="Выгрузить" onClick={() => void state.exportListed()}>
-            <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />
-          </IonButton>
-          <IonButton fill="clear" aria-label="Выбрать даты" onClick={() => state.toggleRangePicker()}>
-            <IonIcon aria-hidden="true" slot="icon-only" icon={calendarOutline} />
-          </IonButton>
-        </div>
-        <div className="filter-bar">
-          <FilterBox checked={state.onlyNeedingFix} onChange={(on) => void state.setOnlyNeedingFix(on)}>
-            требуют исправления
-          </FilterBox>
-        </div>
-        {/* Under the title bar's send action: when the waiting trees go by themselves. */}
-        {state.nextTry && (
-          <p className="next-try" role="status">
-            {state.nextTry}
-          </p>
-        )}
-        {state.rangePickerVisible && (
-          <div className="range-panel">
-            <DayPicker
-              mode="range"
-              locale={ru}
-              startMonth={new Date(1900, 0, 1)}
-              endMonth={new Date(2100, 11, 31)}
-              defaultMonth={new Date()}
-              selected={{ from: state.rangeStart, to: state.rangeEnd }}
-              onSelect={(range) => void state._onSelectionChanged(range)}
-            />
+      {rest && (
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            // The indicator closes at once; the list is read again when the download has finished.
+            event.detail.complete();
+            void state._pullRefresh();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
+      {rest && (
+        <div className="mytrees-body">
+          <div className="filter-bar">
+            <FilterBox checked={state.onlyWithRemarks} onChange={(on) => void state.setOnlyWithRemarks(on)}>
+              только с замечаниями
+            </FilterBox>
+            <span className="spacer" />
+            {/* Beside the calendar rather than in the title bar, which the counts need. */}
+            <IonButton fill="clear" aria-label="Выгрузить" onClick={() => void state.exportListed()}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />
+            </IonButton>
+            <IonButton fill="clear" aria-label="Выбрать даты" onClick={() => state.toggleRangePicker()}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={calendarOutline} />
+            </IonButton>
           </div>
-        )}
-        {(state.listedCount ?? 0) === 0 ? <p className="empty">{emptyText}</p> : <TreeList state={state} />}
-      </div>
+          <div className="filter-bar">
+            <FilterBox checked={state.onlyNeedingFix} onChange={(on) => void state.setOnlyNeedingFix(on)}>
+              требуют исправления
+            </FilterBox>
+          </div>
+          {/* Under the title bar's send action: when the waiting trees go by themselves. */}
+          {state.nextTry && (
+            <p className="next-try" role="status">
+              {state.nextTry}
+            </p>
+          )}
+          {state.rangePickerVisible && (
+            <div className="range-panel">
+              <DayPicker
+                mode="range"
+                locale={ru}
+                startMonth={new Date(1900, 0, 1)}
+                endMonth={new Date(2100, 11, 31)}
+                defaultMonth={new Date()}
+                selected={{ from: state.rangeStart, to: state.rangeEnd }}
+                onSelect={(range) => void state._onSelectionChanged(range)}
+              />
+            </div>
+          )}
+          {(state.listedCount ?? 0) === 0 ? <p className="empty">{emptyText}</p> : <TreeList state={state} />}
+        </div>
+      )}
     </Screen>
   );
 }
