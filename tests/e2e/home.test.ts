@@ -97,6 +97,19 @@ describe('home map', () => {
     expect(await zoomLabel(page)).toBe('x15');
     await taken.click();
     await expect.poll(() => page.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0);
+    // The first view's own handlers went with it: once the tap's move is over, a move asks its
+    // view's tiles once.
+    await expect.poll(async () => last === (last = await pane()), { interval: 200 }).toBe(true);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/mobile/clusters/')) asked.push(request.url());
+    });
+    const zoomed = (await zoomLabel(page))!;
+    const answered = page.waitForResponse((response) => response.url().includes('/mobile/clusters/'));
+    await home(page).getByRole('button', { name: 'Отдалить' }).click();
+    await expect.poll(() => zoomLabel(page)).not.toBe(zoomed);
+    await answered;
+    expect(asked).toHaveLength(1);
     await context.close();
   });
 

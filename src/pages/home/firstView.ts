@@ -82,8 +82,11 @@ export function drawFirstView(
   let overlay: HTMLElement | null = null;
   let taken: TakenView | null = null;
   let given = false;
+  /** The view's own handlers on the map, which stay with the map once taken. */
+  const handlers: L.LeafletEventHandlerFnMap = {};
   const close = () => {
     closed = true;
+    taken?.map.off(handlers);
     overlay?.remove();
   };
   const draw = async () => {
@@ -116,7 +119,8 @@ export function drawFirstView(
       overlay
         .querySelector(selector)!
         .addEventListener('click', () => map.setZoom(buttonZoom(map.getZoom(), step)));
-    map.on('zoomend', () => (frame.zoom.textContent = zoomLabelOf(map.getZoom())));
+    handlers.zoomend = () => (frame.zoom.textContent = zoomLabelOf(map.getZoom()));
+    map.on('zoomend', handlers.zoomend);
     const markers = new Map<string, L.Marker>();
     taken = { container, map, tiles, tileSource: layers[0], markers };
     // A failure is the home screen's to report: it takes the same load.
@@ -163,7 +167,8 @@ export function drawFirstView(
         markers.set(key, marker);
       }
     };
-    map.on('moveend', () => void show().catch(() => undefined));
+    handlers.moveend = () => void show().catch(() => undefined);
+    map.on('moveend', handlers.moveend);
     await show();
   };
   // A failure is the home screen's to show: it asks again, or shows the same failure.
