@@ -21,8 +21,11 @@ export async function startServerProcess(
   const command = `${openFiles ? `ulimit -n ${openFiles} && ` : ''}exec "$0" --import tsx server/main.ts`;
   const server = spawn('sh', ['-c', command, process.execPath], {
     env: {
-      // As `npm start`: two malloc arenas instead of eight a core for the server's many threads.
+      // As `npm start`: two malloc arenas instead of eight a core for the server's many threads, and
+      // blocks of 128 KiB or more (compressors' windows, bodies) given back to the system when freed
+      // instead of kept in them (at a million trees the server peaked at 941 MiB with it, 1,028 without).
       MALLOC_ARENA_MAX: '2',
+      MALLOC_MMAP_THRESHOLD_: '131072',
       ...process.env,
       DATABASE_URL: '',
       PORT: String(port),
