@@ -113,6 +113,40 @@ describe('home map', () => {
     await context.close();
   });
 
+  test('a cluster tapped on the first view is answered once the home screen takes it', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { page, context } = await openApp(shared.browser, shared.server, {
+      beforeLoad: async (page) => {
+        await page.route('**/assets/SylvanexApp-*.js', async (route) => {
+          await held;
+          await route.continue();
+        });
+      },
+    });
+    const clusters = page.locator('.first-view .tree-cluster button');
+    await clusters.first().waitFor();
+    // The largest near the map's middle, clear of its corners' controls: it has an outline.
+    await clusters.evaluateAll((buttons) => {
+      const map = document.querySelector('.first-view .home-map')!.getBoundingClientRect();
+      const near = buttons.filter((button) => {
+        const box = button.getBoundingClientRect();
+        return (
+          Math.abs(box.x + box.width / 2 - (map.x + map.width / 2)) < 120 &&
+          Math.abs(box.y + box.height / 2 - (map.y + map.height / 2)) < 200
+        );
+      });
+      near
+        .reduce((a, b) => (Number(a.textContent) >= Number(b.textContent) ? a : b))
+        .setAttribute('data-tapped', '');
+    });
+    await page.locator('[data-tapped]').click();
+    release();
+    await expect.poll(() => page.locator('.first-view').count()).toBe(0);
+    await expect.poll(() => page.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0);
+    await context.close();
+  });
+
   test('a tap on a cluster zooms in and outlines it', async () => {
     // The cluster tapped must have an area (two trees outline none) and fit the screen at zoom 17
     // (a wider one is framed at 16, as the rule says): it is picked from the view's tile answer.

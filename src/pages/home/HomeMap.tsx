@@ -50,6 +50,8 @@ export function HomeMap({ state, first }: { state: HomePageState; first?: FirstV
   const current = useLatest(state);
   /** The first view's markers, until the state's first view says which stay. */
   const adopted = useRef<ReadonlySet<string> | null>(null);
+  /** A marker of the first view tapped before this map could answer it. */
+  const adoptedTap = useRef<string | null>(null);
 
   useEffect(() => {
     const taken = first?.take() ?? null;
@@ -63,6 +65,7 @@ export function HomeMap({ state, first }: { state: HomePageState; first?: FirstV
       tileSourceShown.current = taken.tileSource;
       for (const [key, marker] of taken.markers) markers.current.set(key, marker);
       adopted.current = new Set(taken.markers.keys());
+      adoptedTap.current = taken.tapped;
       map.invalidateSize();
     } else {
       const container = document.createElement('div');
@@ -226,6 +229,9 @@ export function HomeMap({ state, first }: { state: HomePageState; first?: FirstV
       else moveTabStop(current.current.markerFocus.tabStop, false);
     };
     slice(0);
+    const tapped = adoptedTap.current;
+    adoptedTap.current = null;
+    if (tapped && targets.has(tapped) && reused.has(tapped)) current.current.markerFocus.activate(tapped);
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- place and unplace touch refs only
   }, [state.items, current]);

@@ -23,6 +23,8 @@ export interface TakenView {
   readonly tileSource: TileSource;
   /** The markers drawn, by their keys on the home map. */
   readonly markers: ReadonlyMap<string, L.Marker>;
+  /** The marker tapped last, unless the map moved after: the home screen answers it. */
+  readonly tapped: string | null;
 }
 
 export interface FirstView {
@@ -82,11 +84,13 @@ export function drawFirstView(
   let overlay: HTMLElement | null = null;
   let taken: TakenView | null = null;
   let given = false;
+  let tapped: string | null = null;
   /** The view's own handlers on the map, which stay with the map once taken. */
   const handlers: L.LeafletEventHandlerFnMap = {};
   const close = () => {
     closed = true;
     taken?.map.off(handlers);
+    for (const marker of taken?.markers.values() ?? []) marker.off('click');
     overlay?.remove();
   };
   const draw = async () => {
@@ -121,8 +125,10 @@ export function drawFirstView(
         .addEventListener('click', () => map.setZoom(buttonZoom(map.getZoom(), step)));
     handlers.zoomend = () => (frame.zoom.textContent = zoomLabelOf(map.getZoom()));
     map.on('zoomend', handlers.zoomend);
+    handlers.movestart = () => (tapped = null);
+    map.on('movestart', handlers.movestart);
     const markers = new Map<string, L.Marker>();
-    taken = { container, map, tiles, tileSource: layers[0], markers };
+    taken = { container, map, tiles, tileSource: layers[0], markers, tapped: null };
     // A failure is the home screen's to report: it takes the same load.
     const loaded = await first.loaded().catch(() => null);
     if (closed || !loaded) return;
@@ -162,7 +168,9 @@ export function drawFirstView(
       }
       for (const [key, item] of wanted) {
         if (markers.has(key)) continue;
-        const marker = itemMarker(item).addTo(map);
+        const marker = itemMarker(item)
+          .on('click', () => (tapped = key))
+          .addTo(map);
         marker.getElement()?.querySelector('button')?.setAttribute('aria-label', labels.get(key)!);
         markers.set(key, marker);
       }
@@ -179,7 +187,7 @@ export function drawFirstView(
   });
   return {
     take() {
-      const view = closed ? null : taken;
+      const view = closed || !taken ? null : { ...taken, tapped };
       given = view !== null;
       close();
       return view;
