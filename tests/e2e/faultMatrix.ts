@@ -79,6 +79,34 @@ async function tapSave(page: Page, mode: Mode): Promise<void> {
   await frontScreen(page).getByRole('button', { name: label }).click();
 }
 
+/** Whether the app's drafts document holds a form with this girth and its one photo. */
+function draftKept(page: Page, girth: string): Promise<boolean> {
+  return page.evaluate(async (girth) => {
+    // Opening a database that does not exist would create it empty, under the app's feet.
+    if (!(await indexedDB.databases()).some((db) => db.name === 'Disc')) return false;
+    const text = await new Promise<string | null>((resolve) => {
+      const open = indexedDB.open('Disc');
+      open.onerror = () => resolve(null);
+      open.onsuccess = () => {
+        const db = open.result;
+        const entries = db.transaction('FileStorage').objectStore('FileStorage').getAll();
+        entries.onsuccess = () => {
+          db.close();
+          const drafts = (entries.result as Array<{ path: string; content?: unknown }>).find((entry) =>
+            entry.path.endsWith('/drafts.json'),
+          );
+          resolve(typeof drafts?.content === 'string' ? drafts.content : null);
+        };
+      };
+    });
+    if (text === null) return false;
+    type Kept = { form: { values: { girthText: string }; picked: string[]; files: string[] } };
+    return Object.values(JSON.parse(text) as Record<string, Kept>).some(
+      ({ form }) => form.values.girthText === girth && form.picked.length + form.files.length === 1,
+    );
+  }, girth);
+}
+
 const faults: Fault[] = [
   {
     name: 'no connection when saving',
@@ -161,9 +189,9 @@ const faults: Fault[] = [
   {
     name: 'the page reloaded in the middle of the form',
     save: async ({ page }, mode) => {
-      // The volunteer pauses a moment (the draft is written half a second after the last change),
-      // then the page reloads.
-      await page.waitForTimeout(800);
+      // The volunteer pauses until the draft holds the form as last typed (it is written half a
+      // second after the last change), then the page reloads.
+      await expect.poll(() => draftKept(page, mode === 'edited' ? '88' : '77')).toBe(true);
       await page.reload();
       await expect.poll(() => dialogTitle(page), { timeout: 20_000 }).toBe('Продолжить заполнение?');
       await page.locator('ion-alert').getByRole('button', { name: 'Продолжить' }).click();

@@ -609,6 +609,28 @@ describe('in the field', () => {
     expect((await storedTrees())[0].images?.split(';')).toHaveLength(1);
   });
 
+  test('a save tapped while the form still reads who is signed in (a slow store after a reload) waits for it', async () => {
+    const { preferences } = device.services;
+    let readUser = () => undefined as void;
+    const held = new Promise<void>((resolve) => (readUser = resolve));
+    const slowPreferences = Object.assign(Object.create(preferences) as typeof preferences, {
+      getLoggedState: async () => {
+        await held;
+        return preferences.getLoggedState();
+      },
+    });
+    const state = new TreeformPageState({ ...device.services, preferences: slowPreferences });
+    const opening = state.open();
+    await expect.poll(() => state.treePoint).not.toBeNull();
+    state.setDry(true);
+    const saving = state.save();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    readUser();
+    await Promise.all([saving, opening]);
+    expect(device.overlays.dialogs.map((dialog) => dialog.title)).toEqual([saveTexts.sent]);
+    expect(await storedTrees()).toHaveLength(1);
+  });
+
   test('a picked photo shows its thumbnail while its copy is written; drafts and saves take only the copy', async () => {
     const files = device.services.files;
     let copied = () => undefined as void;

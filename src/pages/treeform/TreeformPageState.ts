@@ -283,8 +283,9 @@ export class TreeformPageState extends MapFormState {
     if (this.busy) return;
     this.busy = true;
     try {
-      // A photo still being copied into the documents folder is part of the tree.
-      await this.photos.settled();
+      // A photo still being copied into the documents folder is part of the tree, and the volunteer
+      // still being read is the one who saves it.
+      await Promise.all([this.photos.settled(), this.signedInRead]);
       const fieldError = this.fields.validateShown();
       const input = this.saveInput(this.photos.paths());
       const result = await this.saving.run(input, fieldError, this.previousTreeMarkers, this.draft);

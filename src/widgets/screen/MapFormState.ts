@@ -47,13 +47,23 @@ export abstract class MapFormState extends SessionScreenState {
 
   /** Said when the form closes: a new version of the app may reload the page from then on. */
   private closeForm: (() => void) | null = null;
+  /**
+   * The opening's reading of who is signed in, settled either way. A save waits for it: a store
+   * still opening (right after a reload) must not make the form tell a signed-in volunteer to sign in.
+   */
+  protected signedInRead: Promise<void> = Promise.resolve();
 
   /** The signed-in state, the city and the tile source, side by side. */
   protected openMapSteps(): Promise<unknown>[] {
     // Nothing reloads the page under the volunteer's hands while the form is open.
     this.closeForm ??= this.services.updatePrompt.formOpened();
+    const signedIn = this._getLoggedState();
+    this.signedInRead = signedIn.then(
+      () => undefined,
+      () => undefined,
+    );
     return [
-      this._getLoggedState(),
+      signedIn,
       this._getCurrentCity().then((city) =>
         this.setState(() => {
           this.currentCity = city;
