@@ -22,8 +22,10 @@ export default defineConfig({
           environment: 'node',
           // Every server test file runs on SQLite and on a PostgreSQL server started for the run.
           globalSetup: ['server/testing/postgresSetup.ts'],
-          testTimeout: 30_000,
-          hookTimeout: 60_000,
+          // Server processes started and killed, photos re-encoded, dozens of password checks: a
+          // few such tests take 25 s beside the unit tests on a loaded machine, seconds alone.
+          testTimeout: 90_000,
+          hookTimeout: 120_000,
           sequence: { groupOrder: 0 },
         },
       },
