@@ -48,24 +48,27 @@ describe('touch areas', () => {
     await expect
       .poll(() => smallTargets({ 'single trees': home.locator('.tree-marker button') }))
       .toEqual([]);
-    // A tap 20 px beside the circle of a tree well inside the map still reaches that tree.
-    const spot = await page.locator('.home-map').evaluate((map) => {
-      const area = map.getBoundingClientRect();
-      const markers = [...map.querySelectorAll('.tree-marker')].map((marker) =>
-        marker.getBoundingClientRect(),
-      );
-      const inside = markers.find(
-        (r) =>
-          r.left > area.left + 40 &&
-          r.right < area.right - 40 &&
-          r.top > area.top + 40 &&
-          r.bottom < area.bottom - 120 &&
-          // No other tree within 60 px: the tap is this tree's alone.
-          markers.every((o) => o === r || Math.hypot(o.x - r.x, o.y - r.y) > 60),
-      );
-      return inside && { x: inside.left + inside.width / 2, y: inside.top + inside.height / 2 };
-    });
-    expect(spot).toBeTruthy();
+    // A tap 20 px beside the circle of a tree well inside the map still reaches that tree, one found
+    // once the zoomed view's markers are in.
+    const findSpot = () =>
+      page.locator('.home-map').evaluate((map) => {
+        const area = map.getBoundingClientRect();
+        const markers = [...map.querySelectorAll('.tree-marker')].map((marker) =>
+          marker.getBoundingClientRect(),
+        );
+        const inside = markers.find(
+          (r) =>
+            r.left > area.left + 40 &&
+            r.right < area.right - 40 &&
+            r.top > area.top + 40 &&
+            r.bottom < area.bottom - 120 &&
+            // No other tree within 60 px: the tap is this tree's alone.
+            markers.every((o) => o === r || Math.hypot(o.x - r.x, o.y - r.y) > 60),
+        );
+        return inside && { x: inside.left + inside.width / 2, y: inside.top + inside.height / 2 };
+      });
+    await expect.poll(findSpot).toBeTruthy();
+    const spot = await findSpot();
     await page.mouse.click(spot!.x + 20, spot!.y);
     await expect
       .poll(() => page.locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).message))
@@ -134,13 +137,16 @@ describe('touch areas', () => {
     await tapDrawerEntry(page, 'Мои деревья');
     await expect.poll(() => frontScreen(page).locator('ion-title').textContent()).toMatch(/^Мои деревья/);
     const list = frontScreen(page);
-    expect(
-      await smallTargets({
-        'the filter': list.locator('.filter-bar ion-checkbox'),
-        'export and dates': list.locator('.filter-bar ion-button'),
-        'title bar buttons': list.locator('ion-toolbar ion-button, ion-toolbar ion-menu-button'),
-      }),
-    ).toEqual([]);
+    // The filter bar is drawn in the task after the screen's first frame: measured once it is in.
+    await expect
+      .poll(() =>
+        smallTargets({
+          'the filter': list.locator('.filter-bar ion-checkbox'),
+          'export and dates': list.locator('.filter-bar ion-button'),
+          'title bar buttons': list.locator('ion-toolbar ion-button, ion-toolbar ion-menu-button'),
+        }),
+      )
+      .toEqual([]);
     await page.goto(shared.server.url);
     await tapDrawerEntry(page, 'Настройки');
     await expect.poll(() => frontScreen(page).locator('ion-title').textContent()).toBe('Настройки');
