@@ -24,11 +24,17 @@ import {
 const shared = useBrowserAndServer({ demo: { ...testVolunteer, trees: 3000 } });
 const here = { latitude: 64.5533, longitude: 40.5411 };
 
-/** Screens and overlays have come to rest: one screen in front and no transition running. */
+/**
+ * Screens and overlays have come to rest: one screen in front, no transition running, and every Ionic
+ * control drawn (a list just filtered holds items whose roles come only once they are hydrated).
+ */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1 &&
+      [...document.querySelectorAll('*')].every(
+        (element) => !element.localName.startsWith('ion-') || element.classList.contains('hydrated'),
+      ) &&
       document
         .getAnimations()
         .every(
