@@ -98,14 +98,15 @@ describe('home map', () => {
     await taken.click();
     await expect.poll(() => page.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0);
     // The first view's own handlers went with it: once the tap's move is over, a move asks its
-    // view's tiles once.
+    // view's tiles once. Only the tiles of the zoom moved to count: the tap's own may still be asked.
     await expect.poll(async () => last === (last = await pane()), { interval: 200 }).toBe(true);
+    const zoomed = (await zoomLabel(page))!;
+    const tilesOut = `/mobile/clusters/${Number(zoomed.slice(1)) - 1}/`;
     const asked: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('/mobile/clusters/')) asked.push(request.url());
+      if (request.url().includes(tilesOut)) asked.push(request.url());
     });
-    const zoomed = (await zoomLabel(page))!;
-    const answered = page.waitForResponse((response) => response.url().includes('/mobile/clusters/'));
+    const answered = page.waitForResponse((response) => response.url().includes(tilesOut));
     await home(page).getByRole('button', { name: 'Отдалить' }).click();
     await expect.poll(() => zoomLabel(page)).not.toBe(zoomed);
     await answered;
