@@ -3,6 +3,7 @@ import type { Page, Response } from 'playwright-core';
 import { worldPx } from '../../server/map/clusterIndex';
 import { testVolunteer } from '../../server/testServer';
 import { SylvanexCities } from '../../src/data/cities';
+import { axeViolations } from './axe';
 import { frontScreen, openApp, signedIn, tapTreeMarker, useBrowserAndServer } from './harness';
 
 // The demo's own density: a few thousand trees round the centre, so that they cluster at zoom 16.
@@ -114,7 +115,7 @@ describe('home map', () => {
     await context.close();
   });
 
-  test('a cluster tapped on the first view is answered once the home screen takes it', async () => {
+  test('a cluster tapped on the first view is answered once the home screen takes it, and the focus stays on its zoom button', async () => {
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const { page, context } = await openApp(shared.browser, shared.server, {
@@ -142,9 +143,18 @@ describe('home map', () => {
         .setAttribute('data-tapped', '');
     });
     await page.locator('[data-tapped]').click();
+    // Read as the screens are, in their landmarks.
+    expect(await axeViolations(page)).toEqual([]);
+    await page.locator('.first-view').getByRole('button', { name: 'Приблизить' }).focus();
     release();
     await expect.poll(() => page.locator('.first-view').count()).toBe(0);
     await expect.poll(() => page.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0);
+    expect(
+      await page.evaluate(() => {
+        const focused = document.activeElement;
+        return [focused?.closest('ion-router-outlet') !== null, focused?.getAttribute('aria-label')];
+      }),
+    ).toEqual([true, 'Приблизить']);
     await context.close();
   });
 

@@ -67,6 +67,7 @@ export function HomeMap({ state, first }: { state: HomePageState; first?: FirstV
       adopted.current = new Set(taken.markers.keys());
       adoptedTap.current = taken.tapped;
       map.invalidateSize();
+      taken.passFocus(element.current!.closest('.home'));
     } else {
       const container = document.createElement('div');
       container.className = 'home-map-view';

@@ -25,6 +25,8 @@ export interface TakenView {
   readonly markers: ReadonlyMap<string, L.Marker>;
   /** The marker tapped last, unless the map moved after: the home screen answers it. */
   readonly tapped: string | null;
+  /** Where one of its zoom buttons had the focus, the button of the same name in `screen` takes it. */
+  passFocus(screen: ParentNode | null): void;
 }
 
 export interface FirstView {
@@ -49,8 +51,9 @@ function iconSvg(dataUrl: string): string {
 function frameOf(cityName: string) {
   const overlay = document.createElement('div');
   overlay.className = 'first-view';
-  overlay.innerHTML = `<div class="app-shell-bar">Sylvanex</div>
-<div class="home">
+  // In landmarks, as the screen's are: a screen reader finds its way in them.
+  overlay.innerHTML = `<header class="app-shell-bar">Sylvanex</header>
+<main class="home">
   <div class="control-row">
     <div class="city"><span class="city-name"></span></div>
     <div class="count"><span class="jumping-dots" aria-label="Загрузка"><i></i><i></i><i></i></span></div>
@@ -62,7 +65,7 @@ function frameOf(cityName: string) {
   </div>
   <div class="kept-notice" role="status" hidden></div>
   <div class="home-map"></div>
-</div>`;
+</main>`;
   overlay.querySelector('.city-name')!.textContent = cityName;
   return {
     overlay,
@@ -128,7 +131,7 @@ export function drawFirstView(
     handlers.movestart = () => (tapped = null);
     map.on('movestart', handlers.movestart);
     const markers = new Map<string, L.Marker>();
-    taken = { container, map, tiles, tileSource: layers[0], markers, tapped: null };
+    taken = { container, map, tiles, tileSource: layers[0], markers, tapped: null, passFocus: () => {} };
     // A failure is the home screen's to report: it takes the same load.
     const loaded = await first.loaded().catch(() => null);
     if (closed || !loaded) return;
@@ -187,7 +190,12 @@ export function drawFirstView(
   });
   return {
     take() {
-      const view = closed || !taken ? null : { ...taken, tapped };
+      const active = document.activeElement;
+      const controls = overlay?.querySelector('.control-row');
+      const focused = controls?.contains(active) ? active?.getAttribute('aria-label') : null;
+      const passFocus = (screen: ParentNode | null) =>
+        focused && screen?.querySelector<HTMLElement>(`[aria-label="${CSS.escape(focused)}"]`)?.focus();
+      const view = closed || !taken ? null : { ...taken, tapped, passFocus };
       given = view !== null;
       close();
       return view;
