@@ -20,6 +20,21 @@ beforeAll(async () => {
 const home = (page: Page) => frontScreen(page);
 const zoomLabel = (page: Page) => home(page).locator('.zoom-label').textContent();
 
+/** The app with the screens' code held back, so that its first view stays until `release`. */
+async function openFirstViewOnly() {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const app = await openApp(shared.browser, shared.server, {
+    beforeLoad: async (page) => {
+      await page.route('**/assets/SylvanexApp-*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+    },
+  });
+  return { ...app, release };
+}
+
 describe('home map', () => {
   test("counts the server's points, clusters them at 16 and shows single trees from 18", async () => {
     const { page, context } = await openApp(shared.browser, shared.server);
@@ -37,16 +52,7 @@ describe('home map', () => {
 
   test('the first view shows the clusters before the screens; the home screen takes its map, markers and the moves made meanwhile', async () => {
     // The screens' code is held back until the first view has been looked at and moved.
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const { page, context } = await openApp(shared.browser, shared.server, {
-      beforeLoad: async (page) => {
-        await page.route('**/assets/SylvanexApp-*.js', async (route) => {
-          await held;
-          await route.continue();
-        });
-      },
-    });
+    const { page, context, release } = await openFirstViewOnly();
     const first = page.locator('.first-view');
     await first.locator('.tree-cluster button').first().waitFor();
     expect(await first.locator('.count').textContent()).toBe(`(${pointCount})`);
@@ -116,16 +122,7 @@ describe('home map', () => {
   });
 
   test('a cluster tapped on the first view is answered once the home screen takes it, and the focus stays on its zoom button', async () => {
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const { page, context } = await openApp(shared.browser, shared.server, {
-      beforeLoad: async (page) => {
-        await page.route('**/assets/SylvanexApp-*.js', async (route) => {
-          await held;
-          await route.continue();
-        });
-      },
-    });
+    const { page, context, release } = await openFirstViewOnly();
     const clusters = page.locator('.first-view .tree-cluster button');
     await clusters.first().waitFor();
     // The largest near the map's middle, clear of its corners' controls: it has an outline.
