@@ -51,10 +51,13 @@ function formView(page: Page) {
 async function tapMap(page: Page, step: number, row: number): Promise<void> {
   const position = () => frontScreen(page).locator('.position-text').textContent();
   const before = await position();
-  const box = (await frontScreen(page).locator('.leaflet-map').boundingBox())!;
+  // The form's map comes a task after its first frame, in a place of its size, while the screen may
+  // still slide in: each tap aims at the map as it stands then.
+  const map = frontScreen(page).locator('.leaflet-map.leaflet-container');
   await expect
     .poll(async () => {
-      if ((await position()) === before) {
+      const box = await map.boundingBox();
+      if (box && (await position()) === before) {
         await page.mouse.click(box.x + box.width * (0.5 + step / 10), box.y + box.height * (row / 10));
       }
       return (await position()) !== before;
