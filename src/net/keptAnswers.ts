@@ -41,15 +41,16 @@ export class KeptAnswers {
     const document = await this.services.files.readDocument(pointsDocument(userId));
     if (document === null) return null;
     const end = document.indexOf('\n');
-    if (end < 0) return null;
     try {
       const head = JSON.parse(document.slice(0, end)) as { userId?: unknown; savedAt?: unknown };
-      if (head.userId !== userId || typeof head.savedAt !== 'number') return null;
-      return { text: document.slice(end + 1), savedAt: head.savedAt };
+      if (end >= 0 && head.userId === userId && typeof head.savedAt === 'number')
+        return { text: document.slice(end + 1), savedAt: head.savedAt };
     } catch {
       console.log('kept points unreadable');
-      return null;
     }
+    // Nobody can ever use it (unreadable, or another volunteer's): kept, it would be read at every start.
+    await this.forgetPoints(userId);
+    return null;
   }
 
   /** Removes the earlier version's points document of `userId`, once the worker keeps the points. */

@@ -139,4 +139,23 @@ describe('the points answer read in a worker', () => {
     // Nobody's own trees are kept, in either keeping.
     expect(await keptInto(worker, services, 17, 2)).toBeNull();
   });
+
+  test.each([
+    [
+      'unreadable text after its first line',
+      'kept-points-all.txt',
+      all,
+      '{"userId":-1,"savedAt":5}\nnot json',
+    ],
+    ['no first line', 'kept-points-all.txt', all, city(3)],
+    ["another volunteer's own trees", 'kept-points-own.txt', 17, `{"userId":18,"savedAt":5}\n${city(3)}`],
+  ])(
+    "an earlier version's copy of %s gives nothing and is removed, not read at every start",
+    async (_, name, userId, text) => {
+      await device.services.files.writeDocument(name, text);
+      const { services, worker } = pageAndWorker();
+      expect(await keptInto(worker, services, userId, 1)).toBeNull();
+      expect(await services.files.readDocument(name)).toBeNull();
+    },
+  );
 });

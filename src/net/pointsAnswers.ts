@@ -118,7 +118,15 @@ export async function keptInto(
   const earlier = await services.kept.lastPoints(userId);
   if (!earlier) return null;
   const bytes = new TextEncoder().encode(earlier.text).buffer;
-  const taken = await worker.ask({ type: 'takeAnswer', bytes, userId, asked }, [bytes]);
+  let taken: AnswerResults['takeAnswer'];
+  try {
+    taken = await worker.ask({ type: 'takeAnswer', bytes, userId, asked }, [bytes]);
+  } catch (error) {
+    // Its text is not an answer: kept, it would fail the same way at every start.
+    console.log(`earlier kept points unreadable: ${String(error)}`);
+    await services.kept.forgetPoints(userId);
+    return null;
+  }
   if (taken.kind !== 'read') return null;
   if ((await worker.ask({ type: 'keepAnswer', asked, savedAt: earlier.savedAt })).kept)
     await services.kept.forgetPoints(userId);
