@@ -44,6 +44,12 @@ export const disabledAccount = {
   headers: { [accountHeader]: 'disabled' },
 } as const;
 
+/**
+ * Marks an upload the server took as no change (a retry, or an edit undone), beyond the protocol:
+ * the answer's body, the tree's number, is the same either way, and the phone keeps the verdict.
+ */
+export const treeHeader = 'x-sylvanex-tree';
+
 /** A body that is JSON already, sent as it is. */
 export function sendJson(reply: FastifyReply, json: string | Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(json);

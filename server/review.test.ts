@@ -36,10 +36,14 @@ describe.each(engines)('review on $engine', ({ options }) => {
   /** A survey of the demo volunteer at a place of its own. */
   const survey = (overrides: Record<string, string | number> = {}) =>
     fullSurvey(served.demoId, { latitude: String(64.7 + ++place * 1e-3), longitude: '40.7', ...overrides });
-  const upload = async (fields: Record<string, string | number>, photos = 1) => {
+  /** The tree's number, and the server's mark of an upload it took as no change. */
+  const send = async (fields: Record<string, string | number>, photos = 1) => {
     const files = await Promise.all(Array.from({ length: photos }, () => jpeg()));
-    return Number(await (await served.post('/mobile/addtree', form(fields, files))).text());
+    const answer = await served.post('/mobile/addtree', form(fields, files));
+    return [Number(await answer.text()), answer.headers.get('x-sylvanex-tree')] as const;
   };
+  const upload = async (fields: Record<string, string | number>, photos = 1) =>
+    (await send(fields, photos))[0];
   const mine = async (id: number): Promise<Download> => {
     const { data } = await (await served.post('/mobile/mytrees', form({ user_id: served.demoId }))).json();
     return data.trees.find((tree: Download) => tree.id_tree === id);
@@ -105,11 +109,13 @@ describe.each(engines)('review on $engine', ({ options }) => {
 
   test("the volunteer's change after a verdict puts the tree back to «не проверено»; a repeat without change does not", async () => {
     const fields = survey();
-    const id = await upload(fields);
+    const [id, newMark] = await send(fields);
+    expect(newMark).toBeNull();
     await verdict(id, needsFix, 'Обхват великоват');
-    expect(await upload({ ...fields, id_system: id }, 0)).toBe(id);
+    // Said beyond the protocol, so that the phone keeps the verdict too.
+    expect(await send({ ...fields, id_system: id }, 0)).toEqual([id, 'unchanged']);
     expect(await mine(id)).toMatchObject({ review_state: needsFix, server_revision: 1 });
-    expect(await upload({ ...fields, id_system: id, diameter: 60 }, 0)).toBe(id);
+    expect(await send({ ...fields, id_system: id, diameter: 60 }, 0)).toEqual([id, null]);
     expect(await mine(id)).toMatchObject({
       review_state: unchecked,
       review_comment: null,
@@ -140,8 +146,8 @@ describe.each(engines)('review on $engine', ({ options }) => {
     const photosOf = async () => Object.keys((await reloaded(id)).media);
     const before = await photosOf();
     // A retry of a lost answer (no number yet), then an edit from a phone that has only its own photos.
-    expect(await upload(fields, 2)).toBe(id);
-    expect(await upload({ ...fields, id_system: id, server_revision: 1 }, 2)).toBe(id);
+    expect(await send(fields, 2)).toEqual([id, 'unchanged']);
+    expect(await send({ ...fields, id_system: id, server_revision: 1 }, 2)).toEqual([id, 'unchanged']);
     expect(await mine(id)).toMatchObject({ review_state: accepted, server_revision: 1 });
     expect(await photosOf()).toEqual(before);
     expect((await page(id)).history.map((event) => event.kind)).toEqual(['created', 'review']);

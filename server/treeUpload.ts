@@ -32,7 +32,9 @@ export interface TreeUpload {
 }
 
 /** The stored tree's identifier, or why the tree is refused (the protocol answers "0"). */
-export type UploadOutcome = { readonly id: number } | { readonly refusal: string };
+/** The tree stored, and `unchanged` when the server had it as it stands; or why it was refused. */
+export type UploadOutcome =
+  { readonly id: number; readonly unchanged: boolean } | { readonly refusal: string };
 
 /**
  * Stores an uploaded tree; 403 for a tree of another volunteer, or for another volunteer's upload;
@@ -90,7 +92,7 @@ export async function saveUpload(
   points.changed();
   // Demo trees share photo files: a file goes only with the last photo that shows it.
   await photoFolder.remove(await store.photos.unreferenced(saved.dropped));
-  return { id: saved.id };
+  return { id: saved.id, unchanged: !saved.changed };
 }
 
 /**

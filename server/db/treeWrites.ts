@@ -136,7 +136,7 @@ export async function editTree(
   photoFiles: readonly string[],
   { kept, baseRevision }: UploadOptions,
   write: Write,
-): Promise<{ dropped: string[] } | null> {
+): Promise<{ dropped: string[]; changed: boolean } | null> {
   const photos = new TreePhotos(tx);
   const stored = await photos.of(row.id);
   const current = valuesOf(row, stored);
@@ -152,7 +152,7 @@ export async function editTree(
         );
   if (await treeAt(tx, Number(merged.lat), Number(merged.lon), row.id)) return null;
   const changes = changesBetween(current, merged);
-  if (changes.length === 0) return { dropped: [] };
+  if (changes.length === 0) return { dropped: [], changed: false };
 
   const photosAfter = String(merged[photosKey]).split(';').filter(Boolean);
   const dropped = stored.filter((file) => !photosAfter.includes(file));
@@ -167,7 +167,7 @@ export async function editTree(
     review.push({ field: 'review_state', before: row.review_state, after: unchecked });
   }
   await writeValues(tx, row, merged, [...changes, ...review], write);
-  return { dropped };
+  return { dropped, changed: true };
 }
 
 /** Why a correction was not stored. */

@@ -63,6 +63,13 @@ export interface SaveOptions extends UploadOptions {
   readonly quotaBytes?: number;
 }
 
+/** A stored upload: the tree's identifier, the files of the photos it no longer has, whether anything changed. */
+export interface SavedTree {
+  readonly id: number;
+  readonly dropped: string[];
+  readonly changed: boolean;
+}
+
 /** A volunteer's tree with its photos' files. */
 export interface VolunteerTree {
   readonly tree: TreeRecord;
@@ -160,13 +167,13 @@ export class Trees {
    * of them without `kept`, and adds `photoFiles` after them; with `baseRevision`, it changes only
    * what the phone changed since that revision. Refused (null) when another tree stands at the same
    * coordinates; OverQuota when the volunteer's photos would take more than `quotaBytes` with the
-   * new ones. Gives the tree's identifier and the files of the photos it no longer has.
+   * new ones. Gives the tree's identifier, the files of the photos it no longer has and whether it changed.
    */
   save(
     tree: NewTree,
     photoFiles: readonly PhotoFile[],
     { id, byCreated = false, now, quotaBytes = Infinity, ...upload }: SaveOptions,
-  ): Promise<{ id: number; dropped: string[] } | null> {
+  ): Promise<SavedTree | null> {
     const author: Author = { volunteerId: tree.user_id, source: 'phone', atMs: now };
     return this.db.transaction(async (tx) => {
       // Taken first: tree writes of every process pass one at a time, so that two uploads of the
@@ -180,14 +187,14 @@ export class Trees {
               tree.user_id,
             ])) ?? (byCreated ? await treeOfCreated(tx, tree.user_id, tree.created_ms) : null);
       const names = photoFiles.map((file) => file.name);
-      let saved: { id: number; dropped: string[] } | null;
+      let saved: SavedTree | null;
       if (existing) {
         const edited = await editTree(tx, existing, tree, names, upload, { counter, author });
-        saved = edited && { id: existing.id, dropped: edited.dropped };
+        saved = edited && { id: existing.id, ...edited };
       } else if (await treeAt(tx, tree.lat, tree.lon, null)) {
         saved = null;
       } else {
-        saved = { id: await addTree(tx, tree, names, { counter, author }), dropped: [] };
+        saved = { id: await addTree(tx, tree, names, { counter, author }), dropped: [], changed: true };
       }
       if (saved && photoFiles.length) {
         const photos = new TreePhotos(tx);

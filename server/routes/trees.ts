@@ -7,7 +7,7 @@ import type { Access } from '../access';
 import { myTree, treeDetail, userTree } from '../answers';
 import { discardUnkeptPhotos, formReader, keepIncoming, type FormLimits } from '../form';
 import { Counts } from '../counts';
-import { ClientError, Unavailable } from '../http';
+import { ClientError, treeHeader, Unavailable } from '../http';
 import { streamJsonArray } from '../jsonStream';
 import { displayName } from '../wording';
 import type { PhotoFolder } from '../photos';
@@ -106,14 +106,17 @@ export const treeRoutes: FastifyPluginAsyncTypebox<TreeOptions> = async (app, op
       preValidation: formReader(uploadForm, photoFolder),
       schema: treeSchemas.addtree,
     },
-    async (request) => {
+    async (request, reply) => {
       const outcome = await saveUpload(options, {
         volunteer: await access.volunteer(request),
         fields: textFields(request.body),
         photos: request.incomingPhotos ?? [],
         keepPhotos: (kept) => keepIncoming(request, photoFolder, kept),
       });
-      if ('id' in outcome) return String(outcome.id);
+      if ('id' in outcome) {
+        if (outcome.unchanged) reply.header(treeHeader, 'unchanged');
+        return String(outcome.id);
+      }
       request.log.info({ refusal: outcome.refusal }, 'tree refused');
       return '0';
     },

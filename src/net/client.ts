@@ -31,6 +31,8 @@ export interface Answer {
   readonly body: string;
   /** The project server refused the request because the volunteer's account is disabled. */
   readonly accountDisabled?: boolean;
+  /** The project server took an upload of a tree it already had as it stands: nothing changed. */
+  readonly treeUnchanged?: boolean;
 }
 
 /**
@@ -39,9 +41,23 @@ export interface Answer {
  */
 export const accountHeader = 'x-sylvanex-account';
 
-/** Whether a transport's answer is such a refusal: 403 with the mark. */
-const isDisabledRefusal = (status: number, headers: Readonly<Record<string, string>> | undefined) =>
-  status === 403 && headers?.[accountHeader] === 'disabled';
+/**
+ * The header by which the project server says, beyond the protocol, that it took an upload as no
+ * change, so that the tree keeps its verdict: the answer's body, the tree's number, is the same either way.
+ */
+export const treeHeader = 'x-sylvanex-tree';
+
+/** A transport's answer as the client gives it, with the project server's marks read. */
+function answerOf(
+  status: number,
+  body: string,
+  headers: Readonly<Record<string, string>> | undefined,
+): Answer {
+  if (status === 403 && headers?.[accountHeader] === 'disabled')
+    return { status, body, accountDisabled: true };
+  if (status < 300 && headers?.[treeHeader] === 'unchanged') return { status, body, treeUnchanged: true };
+  return { status, body };
+}
 
 export type FailureKind = 'network' | 'timeout' | 'other';
 
@@ -137,9 +153,7 @@ export class ServerClient {
     const answer = await this.exchange(method, settings.baseUrl + path, body, settings, 'text');
     // Not a photo's: a cache may keep those, with the Date of their first answer.
     this.clock.observe(answer.headers?.date);
-    return isDisabledRefusal(answer.status, answer.headers)
-      ? { status: answer.status, body: answer.body, accountDisabled: true }
-      : { status: answer.status, body: answer.body };
+    return answerOf(answer.status, answer.body, answer.headers);
   }
 
   /** A call with the common settings, the status check and the error mapping; none in the quiet case. */
@@ -185,13 +199,7 @@ export class ServerClient {
       result.message,
       connected,
       unsettled?.then((late) =>
-        late.kind === 'answered'
-          ? {
-              status: late.status,
-              body: String(late.body),
-              accountDisabled: isDisabledRefusal(late.status, late.headers),
-            }
-          : null,
+        late.kind === 'answered' ? answerOf(late.status, String(late.body), late.headers) : null,
       ),
     );
   }

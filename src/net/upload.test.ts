@@ -234,6 +234,20 @@ describe('the revision an edit was made on', () => {
     expect(await reviews.of(77)).toEqual({ state: 0, comment: null, revision: 4 });
   });
 
+  test('an edit the project server took as no change keeps its verdict', async () => {
+    await reviews.record([
+      { idSystem: 77, review: { state: 2, comment: 'Уточните вид', revision: 4 }, keptLocal: false },
+    ]);
+    answer = '77';
+    headers = { 'x-sylvanex-tree': 'unchanged' };
+    expect(await uploadTree(await storedTree({ id_system: 77 }), services())).toEqual({
+      kind: 'sent',
+      id: 77,
+      unchanged: true,
+    });
+    expect(await reviews.of(77)).toEqual({ state: 2, comment: 'Уточните вид', revision: 4 });
+  });
+
   test('a new tree names none, and is the first revision of the tree it makes', async () => {
     await uploadTree(await storedTree(), services());
     expect(server.requests.at(-1)!.fields).not.toHaveProperty('server_revision');

@@ -115,8 +115,11 @@ export async function preparePhotos(
 
 /** How one upload ended. */
 export type UploadOutcome =
-  /** The server took the tree under this identifier. */
-  | { readonly kind: 'sent'; readonly id: number }
+  /**
+   * The server took the tree under this identifier; `unchanged`, the project server said it had the
+   * tree as it stands (a retry, or an edit undone), so the tree keeps its verdict.
+   */
+  | { readonly kind: 'sent'; readonly id: number; readonly unchanged?: boolean }
   /**
    * The server refused the tree (an answer that is no identifier, 0, or a 4xx other than 401, 408
    * and 429): it needs correcting. `reason` is the server's own word, when it gives one.
@@ -171,7 +174,8 @@ export function outcomeOf(answer: Answer): UploadOutcome {
   if (answer.accountDisabled) return { kind: 'session', disabled: true };
   if (isServerFailure(answer.status)) return { kind: 'server' };
   const id = answer.status < 400 ? answeredId(answer.body) : null;
-  if (id !== null && id !== 0) return { kind: 'sent', id };
+  if (id !== null && id !== 0)
+    return answer.treeUnchanged ? { kind: 'sent', id, unchanged: true } : { kind: 'sent', id };
   const reason = id === 0 ? undefined : refusalReason(answer.body);
   return reason === undefined ? { kind: 'refused' } : { kind: 'refused', reason };
 }
@@ -212,7 +216,7 @@ export async function uploadTree(tree: Tree, services: UploadServices): Promise<
       await trees.markSent(tree, sent, outcome.id, clock.now(), late).catch((error: unknown) => {
         console.log(`sent tree not marked: ${String(error)}`);
       });
-      await reviews.sent(outcome.id, !Number(sent.id_system));
+      if (!outcome.unchanged) await reviews.sent(outcome.id, !Number(sent.id_system));
     }
     return outcome;
   }
