@@ -1,4 +1,5 @@
-import { expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import { engines, useServer } from '../testing/client';
 import { answerSoon, connectionAccepted } from './answerPacing';
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
@@ -18,4 +19,29 @@ test('answers wait a turn or more while connections are accepted, all go at once
   answerSoon(() => settled.push(100));
   await nextTurn();
   expect(settled).toHaveLength(101);
+});
+
+describe.each(engines)('a tree detail among views on $engine', ({ options }) => {
+  const served = useServer(options);
+
+  test('is answered while the views’ answers that came before it still wait, not behind them all', async () => {
+    const ask = async () => {
+      const answer = await served.post('/mobile/treedetail?id=1');
+      expect(answer.status).toBe(200);
+    };
+    // The connection is open and kept, as a volunteer's phone keeps it.
+    await ask();
+    // A thousand views' answers ready, each with a millisecond of writing.
+    const views = 1000;
+    let settled = 0;
+    for (let i = 0; i < views; i++)
+      answerSoon(() => {
+        const until = performance.now() + 1;
+        while (performance.now() < until);
+        settled++;
+      });
+    await ask();
+    expect(settled).toBeLessThan(views);
+    await vi.waitFor(() => expect(settled).toBe(views), { timeout: 30_000, interval: 50 });
+  });
 });
