@@ -1,11 +1,12 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { IonInput } from '../../widgets/formControls';
 import { cameraOutline, copyOutline, imagesOutline } from 'ionicons/icons';
-import { Fragment, useMemo, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { formMaxZoom } from '../../widgets/screen/MapFormState';
 import { Screen } from '../../widgets/screen/Screen';
 import { useConfirmedBack } from '../../widgets/screen/systemBack';
-import { useSlices } from '../../widgets/useSlices';
+import { Slice, useSlices } from '../../widgets/slices';
+import { nextTask } from '../../platform/idle';
 import { useServices } from '../../widgets/useServices';
 import { useScreenState } from '../../widgets/screen/useScreenState';
 import * as codes from '../../data/codes';
@@ -31,12 +32,12 @@ export function TreeformPage({ created }: { created?: number }) {
   const services = useServices();
   const state = useScreenState(
     () => new TreeformPageState(services, created),
-    (s) => void s.open(),
+    // Opened in the task after the screen's first: its reads and the position's start do not lengthen it.
+    (s) => void nextTask().then(() => s.isDisposed || s.open()),
   );
   useConfirmedBack(() => state.leave());
   useFocusRequest(state.fields.focusRequest);
 
-  const values = state.values;
   // Built again only when the stored trees change: typing redraws no circle.
   const markers = state.previousTreeMarkers;
   const circles: MapCircle[] = useMemo(
@@ -48,11 +49,10 @@ export function TreeformPage({ created }: { created?: number }) {
     [state, markers],
   );
   const point = state.treePoint;
-  // After the first frame, in a task each: the map's Leaflet, then the questions below the first
-  // screenful one section at a time, then the save button.
-  const below = belowTheFold(state);
-  const shown = useSlices(below.length + 2);
-  const sections = Math.max(0, shown - 1);
+  // The first frame holds the screen's frame and the places of the map and the point; then, in a
+  // task each, the map's Leaflet, the questions one section at a time, and the save button.
+  const sections = sectionsOf(state);
+  const slices = useSlices(sections.length + 2);
 
   return (
     <Screen
@@ -77,10 +77,12 @@ export function TreeformPage({ created }: { created?: number }) {
           {state.verdict}
         </p>
       )}
-      {shown === 0 ? (
+      <Slice
+        of={slices}
+        at={0}
         // Its place, as tall as the map: nothing under it moves when the map comes.
-        <div className="leaflet-map form-map-place" style={{ height: 400 }} />
-      ) : (
+        before={<div className="leaflet-map form-map-place" style={{ height: 400 }} />}
+      >
         <LeafletMap
           map={state.map}
           tileSource={state.mapLayers[0]}
@@ -91,69 +93,73 @@ export function TreeformPage({ created }: { created?: number }) {
           heightPx={400}
           onTap={(position) => state._handleTap(position)}
         />
-      )}
+      </Slice>
       <PositionRow state={state} />
 
       <form className="tree-form" inert={state.isReading} onSubmit={(event) => event.preventDefault()}>
-        <Section state={state} label="Биологический вид" notSure="treetype">
-          <div className="quick-species">
-            {quickChoiceRows.map((row) => (
-              <div key={row.join()} className="quick-row">
-                {row.map((id) => (
-                  <IonButton key={id} shape="round" onClick={() => state.quickChoice(id)}>
-                    {TreeTypeList.getById(id)!.name.toUpperCase()}
-                  </IonButton>
-                ))}
-              </div>
-            ))}
-          </div>
-          <SpeciesControl state={state} />
-          {state.showCustomSpecies && (
-            <IonInput
-              aria-label="Название вида"
-              value={values.customSpeciesText}
-              onIonInput={(event) => state.setCustomSpecies(String(event.detail.value ?? ''))}
-            />
-          )}
-        </Section>
-
-        <Section state={state} label="Сухое дерево" help="isalive" notSure="isalive">
-          <Switch label="Сухое дерево " checked={values.isalive} onChange={(on) => state.setDry(on)} />
-        </Section>
-
-        {below.slice(0, sections)}
+        {sections.map(([key, section], index) => (
+          <Slice key={key} of={slices} at={index + 1}>
+            {section}
+          </Slice>
+        ))}
       </form>
 
-      {sections > below.length && (
-        <>
-          <div className="save-row" inert={state.isReading}>
-            <IonButton className="save-button" onClick={() => void state.save()}>
-              {state.editCreated === undefined ? 'Сохранить и отправить' : 'Сохранить изменения'}
-            </IonButton>
-          </div>
-          <div style={{ height: 50 }} />
-        </>
-      )}
+      <Slice of={slices} at={sections.length + 1}>
+        <div className="save-row" inert={state.isReading}>
+          <IonButton className="save-button" onClick={() => void state.save()}>
+            {state.editCreated === undefined ? 'Сохранить и отправить' : 'Сохранить изменения'}
+          </IonButton>
+        </div>
+        <div style={{ height: 50 }} />
+      </Slice>
 
-      {sections > 0 && (
-        <>
-          <SpeciesList state={state} />
-          <HintDialog state={state} />
-          <PhotoDialog state={state} />
-        </>
-      )}
+      <Slice of={slices} at={1}>
+        <SpeciesList state={state} />
+        <HintDialog state={state} />
+        <PhotoDialog state={state} />
+      </Slice>
     </Screen>
   );
 }
 
 /**
- * The form's sections under its first screenful, in their order, one slice each: a hidden one is
- * an empty slice, so that showing or hiding one never moves the others between slices.
+ * The form's sections in their order, one slice each: a hidden one is an empty slice, so that
+ * showing or hiding one never moves the others between slices.
  */
-function belowTheFold(state: TreeformPageState): ReactNode[] {
+function sectionsOf(state: TreeformPageState): Array<[string, ReactNode]> {
   const values = state.values;
   const details = state.showDetails;
   const sections: Array<[string, ReactNode]> = [
+    [
+      'species',
+      <Section state={state} label="Биологический вид" notSure="treetype">
+        <div className="quick-species">
+          {quickChoiceRows.map((row) => (
+            <div key={row.join()} className="quick-row">
+              {row.map((id) => (
+                <IonButton key={id} shape="round" onClick={() => state.quickChoice(id)}>
+                  {TreeTypeList.getById(id)!.name.toUpperCase()}
+                </IonButton>
+              ))}
+            </div>
+          ))}
+        </div>
+        <SpeciesControl state={state} />
+        {state.showCustomSpecies && (
+          <IonInput
+            aria-label="Название вида"
+            value={values.customSpeciesText}
+            onIonInput={(event) => state.setCustomSpecies(String(event.detail.value ?? ''))}
+          />
+        )}
+      </Section>,
+    ],
+    [
+      'dry',
+      <Section state={state} label="Сухое дерево" help="isalive" notSure="isalive">
+        <Switch label="Сухое дерево " checked={values.isalive} onChange={(on) => state.setDry(on)} />
+      </Section>,
+    ],
     [
       'seedling',
       state.showsSeedling && (
@@ -302,5 +308,5 @@ function belowTheFold(state: TreeformPageState): ReactNode[] {
       ),
     ],
   ];
-  return sections.map(([key, section]) => <Fragment key={key}>{section}</Fragment>);
+  return sections;
 }
