@@ -194,6 +194,22 @@ describe('opening', () => {
     expect(state.map.getCenter()).toEqual({ lat: 64.5399, lng: 40.5159 });
   });
 
+  test('a tap on the map before the device gives its position keeps the point where it was tapped', async () => {
+    let release!: () => void;
+    const slowFix = new Promise<void>((resolve) => (release = resolve));
+    const fix = device.location.position!;
+    let asked = 0;
+    device.location.getCurrentPosition = async () => (asked++, await slowFix, fix);
+    device.navigator.depth = 2;
+    const state = new TreeformPageState(device.services);
+    const opened = state.open();
+    state._handleTap({ lat: 64.6, lng: 40.7 });
+    release();
+    await opened;
+    expect(asked).toBe(1);
+    expect(state.treePoint).toEqual({ lat: 64.6, lng: 40.7 });
+  });
+
   test('stored trees become markers; a tap names the species', async () => {
     await device.store.trees
       .create({ created: 1, is_seedling: 1, id_treetype: 3, latitude: 64.5, longitude: 40.5 })

@@ -40,6 +40,8 @@ export abstract class MapFormState extends SessionScreenState {
   /** While "Уточнить" collects fixes: how many so far. */
   refining: { readonly count: number } | null = null;
   private collection: FixCollection | null = null;
+  /** The volunteer has tapped the map: the point is theirs, and the opening's position no longer moves it. */
+  private tapped = false;
   /** The text of the leave confirmation. */
   protected abstract readonly leaveMessage: string;
   /** Whether a tap outside the leave confirmation keeps the form. */
@@ -112,10 +114,13 @@ export abstract class MapFormState extends SessionScreenState {
   /** A fix of the device: a hook for forms that keep it. */
   protected positionFound(_fix: LatLngLike): void {}
 
-  /** The position the form opens at: `take` decides whether it still wants it when it arrives. */
+  /**
+   * The position the form opens at: `take` decides whether it still wants it when it arrives. A tap
+   * made before it came (a slow fix, a form still opening) wins.
+   */
   protected openAtLocation(take: () => boolean = () => true): Promise<void> {
     return this.findLocation(true).then((position) => {
-      if (position && take()) this.movePoint(position, position.accuracyM);
+      if (position && take() && !this.tapped) this.movePoint(position, position.accuracyM);
     });
   }
 
@@ -180,6 +185,7 @@ export abstract class MapFormState extends SessionScreenState {
 
   /** A tap on the map puts the point there; the next position keeps the zoom of this moment. */
   _handleTap(position: LatLngLike): void {
+    this.tapped = true;
     this.dropCollection();
     this.setState(() => this.setPoint(position));
     this.mapZoom = this.map.getZoom();
