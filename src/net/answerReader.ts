@@ -4,11 +4,11 @@
 // The text never reaches the page.
 import type { AnswerStore } from '../platform/answerStore';
 import type { HttpTransport } from '../platform/http';
-import { ServerCallError, ServerClient } from './client';
 import { clustersOfferIn } from './mapTiles';
 import { everyonesPoints } from './keptAnswers';
 import { fetchTrees } from './points';
 import type { AnswerRequest, AnswerResults, AnswerOutcome, Asked } from './pointsProtocol';
+import { callInWorker } from './workerCall';
 
 /** Where a worker keeps answers, and its own transport where it asks the server itself. */
 export interface WorkerParts {
@@ -64,22 +64,11 @@ export class AnswerReader {
     const { transport } = this.parts;
     if (!transport)
       throw new Error('This worker cannot ask the server: the page asks and hands the answer over.');
-    let serverDate: string | undefined;
-    const watched: HttpTransport = {
-      async send(exchange) {
-        const result = await transport.send(exchange);
-        if (result.kind === 'answered') serverDate = result.headers?.date;
-        return result;
-      },
-    };
-    let text: string | null;
-    try {
-      text = await fetchTrees(new ServerClient(request.settings, undefined, watched), request.userId, true);
-    } catch (error) {
-      if (!(error instanceof ServerCallError)) throw error;
-      const { message, status, accountDisabled } = error;
-      return { kind: 'refused', message, status, accountDisabled, serverDate } as const;
-    }
+    const called = await callInWorker(request.settings, transport, (server) =>
+      fetchTrees(server, request.userId, true),
+    );
+    if (called.kind === 'refused') return called;
+    const { value: text, serverDate } = called;
     if (text === null) return { kind: 'none', serverDate } as const;
     return { ...this.read(request, text, null), serverDate };
   }
@@ -103,9 +92,4 @@ export class AnswerReader {
       first: !(await this.parts.store.write(storedName(userId), { userId, savedAt, text })),
     };
   }
-}
-
-/** A ServerCallError as the worker's call raised it. */
-export function refusalError(outcome: Extract<AnswerOutcome, { kind: 'refused' }>): ServerCallError {
-  return new ServerCallError(outcome.message, outcome.status, outcome.accountDisabled);
 }

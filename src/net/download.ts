@@ -1,6 +1,7 @@
 // The volunteer's trees on the server, fetched and merged into the local tree table, each download
-// in one transaction. The answers are read in ./treeAnswers; the merge rules are the model's. The
-// verdicts and revisions the answers carry beyond the protocol go to the phone's own document.
+// in one transaction. The answers are read in ./treeAnswers (the home download's in a worker where
+// it can, ./homeAnswers); the merge rules are the model's. The verdicts and revisions the answers
+// carry beyond the protocol go to the phone's own document.
 import type { Tree } from '../model/tree';
 import { mergeDownloaded, type MergeGuard } from '../model/treeMerge';
 import type { TreeManager } from '../model/treeManager';
@@ -8,16 +9,10 @@ import type { DownloadedReview, TreeReviews } from '../model/treeReviews';
 import type { User } from '../model/user';
 import type { Clock } from '../platform/clock';
 import { nextTask } from '../platform/idle';
-import { formBody, messages, ServerCallError, type ServerClient } from './client';
-import {
-  acceptedCountOf,
-  homeAnswer,
-  homeTree,
-  reloadAnswer,
-  reloadTree,
-  reviewOf,
-  systemIds,
-} from './treeAnswers';
+import { messages, ServerCallError, type ServerClient } from './client';
+import { homeTrees, type HomeWorker } from './homeAnswers';
+import { startHomeWorker } from './homeWorker';
+import { acceptedCountOf, homeTree, reloadAnswer, reloadTree, reviewOf, systemIds } from './treeAnswers';
 
 /** Merges one tree of the home download; gives the stored record, or none when it was left alone. */
 export function saveTreeLocal(trees: TreeManager, value: unknown): Promise<Tree | null> {
@@ -54,6 +49,8 @@ export interface DownloadServices {
   readonly clock: Clock;
   /** Told once the download's trees are stored, before what else it keeps is written. */
   readonly merged?: () => void;
+  /** Starts the worker that reads the home download's answer where the transport works there. */
+  readonly homeWorker?: () => HomeWorker;
 }
 
 /** What a merged tree's answer said of its verdict and revision; none when it said nothing. */
@@ -67,31 +64,56 @@ function reviewOfMerged(value: unknown, tree: Tree | null): DownloadedReview | n
 /**
  * The home download: the signed-in volunteer's trees, merged one after another so that an answer
  * listing an identifier twice leaves one row. The count of accepted trees it carries goes to the
- * user's row. Gives the decoded answer, or none without a user.
+ * user's row. Gives the decoded answer's members beside its trees, or none without a user.
  */
 export async function loadMyTrees(
   user: User | null,
-  { server, trees, reviews, merged }: DownloadServices,
+  { server, trees, reviews, merged, homeWorker = startHomeWorker }: DownloadServices,
 ): Promise<unknown> {
   if (!user) return null;
-  const answer = await server.call('POST', '/mobile/mytrees', formBody({ user_id: user.id_system }));
-  if (!answer) return null;
-  // The answer's arrival, its decoding and the merge's start in tasks of their own: at ten
-  // thousand trees each takes tens of milliseconds on a slow phone.
-  await nextTask();
-  const { decoded, trees: list } = homeAnswer(answer.body);
-  if (list) {
+  const home = await homeTrees(server, user.id_system, homeWorker);
+  if (!home) return null;
+  try {
+    // The merge starts in a task of its own, apart from the answer's arrival: at ten thousand trees
+    // each takes tens of milliseconds on a slow phone.
     await nextTask();
-    const said: DownloadedReview[] = [];
-    // One transaction for the download, a savepoint for each tree's writes to a local copy: a tree
-    // of another shape fails alone and the others are merged. The local copies are read at once
-    // instead of a query per tree.
-    await trees.inTransaction(async (tx) => {
-      await tx.preloadCopies(systemIds(list), user.id_system);
-      await tx.deferWrites();
-      const turn = slices();
-      const guard = savepointOf(tx);
-      for (const tree of list) {
+    if (home.ids) await mergeHome(user, home.ids, home.slices(), trees, reviews, merged);
+  } finally {
+    home.end();
+  }
+  const accepted = acceptedCountOf(home.head);
+  if (accepted !== null && accepted !== user.moderated_trees) {
+    user.moderated_trees = accepted;
+    // That column alone: a sign-out meanwhile marked the row deleted, and a whole save would bring
+    // this volunteer back as the signed-in one, in place of whoever signed in since.
+    const saved = await user._mnUser.update({ id_user: user.id_user, moderated_trees: accepted });
+    if (!saved.success) console.log(saved.message);
+  }
+  return home.head;
+}
+
+/**
+ * The home download's trees merged in one transaction, a savepoint for each tree's writes to a local
+ * copy: a tree of another shape fails alone and the others are merged, while a failure of the
+ * download itself leaves none of its trees. The local copies are read at once instead of a query
+ * per tree.
+ */
+async function mergeHome(
+  user: User,
+  ids: readonly number[],
+  answered: AsyncIterable<unknown[]>,
+  trees: TreeManager,
+  reviews: TreeReviews,
+  merged: (() => void) | undefined,
+): Promise<void> {
+  const said: DownloadedReview[] = [];
+  await trees.inTransaction(async (tx) => {
+    await tx.preloadCopies(ids, user.id_system);
+    await tx.deferWrites();
+    const turn = slices();
+    const guard = savepointOf(tx);
+    for await (const slice of answered) {
+      for (const tree of slice) {
         await turn();
         try {
           const review = reviewOfMerged(tree, await mergeDownloaded(tx, homeTree(tree), guard));
@@ -100,19 +122,10 @@ export async function loadMyTrees(
           console.log(`tree not merged: ${String(error)}`);
         }
       }
-    });
-    merged?.();
-    await reviews.record(said);
-  }
-  const accepted = acceptedCountOf(decoded);
-  if (accepted !== null && accepted !== user.moderated_trees) {
-    user.moderated_trees = accepted;
-    // That column alone: a sign-out meanwhile marked the row deleted, and a whole save would bring
-    // this volunteer back as the signed-in one, in place of whoever signed in since.
-    const saved = await user._mnUser.update({ id_user: user.id_user, moderated_trees: accepted });
-    if (!saved.success) console.log(saved.message);
-  }
-  return decoded;
+    }
+  });
+  merged?.();
+  await reviews.record(said);
 }
 
 /**

@@ -3,7 +3,7 @@
 // without a connection the worker's kept answer stands in, or once, the copy an earlier version of
 // the app kept in the documents folder, moved into the worker's keeping.
 import type { Clock } from '../platform/clock';
-import { refusalError } from './answerReader';
+import { refusalError } from './workerCall';
 import { isConnectionFailure, type ServerClient } from './client';
 import type { KeptAnswers } from './keptAnswers';
 import type { AnswerRequest, AnswerResults, ClustersOffer } from './pointsProtocol';

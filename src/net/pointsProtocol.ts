@@ -1,5 +1,6 @@
 import type { ClientSettings } from './client';
 import type { MapPoint } from './points';
+import type { Refusal } from './workerCall';
 
 /** West, south, east, north, in degrees. */
 export type BBox = readonly [number, number, number, number];
@@ -62,12 +63,7 @@ export type AnswerOutcome =
       readonly keptAt: number | null;
     }
   /** A ServerCallError of the worker's call: the page raises it again. */
-  | {
-      readonly kind: 'refused';
-      readonly message: string;
-      readonly status?: number;
-      readonly accountDisabled: boolean;
-    }
+  | Refusal
   /** The call ended quietly (the common error mapping's empty result), or nothing is kept. */
   | { readonly kind: 'none' }
   /** A later request's answer came first, or the kept answer is the one already read. */
