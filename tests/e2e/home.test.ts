@@ -4,7 +4,14 @@ import { worldPx } from '../../server/map/clusterIndex';
 import { testVolunteer } from '../../server/testServer';
 import { SylvanexCities } from '../../src/data/cities';
 import { axeViolations } from './axe';
-import { frontScreen, openApp, signedIn, tapTreeMarker, useBrowserAndServer } from './harness';
+import {
+  frontScreen,
+  openApp,
+  signedIn,
+  tapDrawerEntry,
+  tapTreeMarker,
+  useBrowserAndServer,
+} from './harness';
 
 // The demo's own density: a few thousand trees round the centre, so that they cluster at zoom 16.
 const shared = useBrowserAndServer({ demo: { ...testVolunteer, trees: 3000 } });
@@ -204,6 +211,33 @@ describe('home map', () => {
       .first()
       .evaluate((path) => [path.getAttribute('stroke'), path.getAttribute('stroke-width')]);
     expect(outline).toEqual(['#7cbe4d', '3']);
+    await context.close();
+  });
+
+  test('a screen over home leaves the hidden map as it is, and the map is as it was on coming back', async () => {
+    const { page, context } = await openApp(shared.browser, shared.server);
+    const homeScreen = page.locator('ion-router-outlet > .ion-page:has(.home-map)');
+    const pane = homeScreen.locator('.leaflet-map-pane');
+    await expect.poll(() => homeScreen.locator('.tree-cluster').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.first-view').count()).toBe(0);
+    const shown = await pane.evaluate((element) => element.style.transform);
+    await tapDrawerEntry(page, 'Настройки');
+    await expect
+      .poll(() => homeScreen.evaluate((element) => element.classList.contains('ion-page-hidden')))
+      .toBe(true);
+    // The size observer's answer to the hidden map comes in the frame after it was hidden.
+    const hidden = await pane.evaluate(async (element) => {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return { size: element.closest('.home-map')!.clientWidth, transform: element.style.transform };
+    });
+    // Leaflet measured 0×0 would have moved the map by half its size, and asked for that view.
+    expect(hidden).toEqual({ size: 0, transform: shown });
+    await frontScreen(page).getByRole('button', { name: 'Назад' }).click();
+    await expect
+      .poll(() => homeScreen.evaluate((element) => element.classList.contains('ion-page-hidden')))
+      .toBe(false);
+    await expect.poll(() => homeScreen.locator('.tree-cluster').count()).toBeGreaterThan(0);
+    expect(await pane.evaluate((element) => element.style.transform)).toBe(shown);
     await context.close();
   });
 

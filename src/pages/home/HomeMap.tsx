@@ -110,7 +110,11 @@ export function HomeMap({ state, first }: { state: HomePageState; first?: FirstV
           { padding: [padding, padding], maxZoom, duration: animationMs / 1000 },
         ),
     });
-    const resize = new ResizeObserver(() => map.invalidateSize());
+    // A screen over home hides it, and its map measures 0×0: Leaflet would pan, ask for the points
+    // of an empty view and redraw the markers for it, while the screen over it is busy.
+    const resize = new ResizeObserver(([entry]) => {
+      if (entry.contentRect.width && entry.contentRect.height) map.invalidateSize();
+    });
     resize.observe(element.current!);
     const pointer = () => (keyboardInMap.current = false);
     element.current!.addEventListener('pointerdown', pointer);
