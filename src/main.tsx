@@ -35,6 +35,8 @@ if (location.pathname === '/') {
   // takes it over.
   await nextTask();
   const { startFirstView } = await import('./pages/home/firstView');
+  // Leaflet's evaluation and the map's set-up, each a task of its own.
+  await nextTask();
   startFirstView(device, first);
 }
 await nextTask();

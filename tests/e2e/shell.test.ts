@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { frontScreen, openApp, openDrawer, tapDrawerEntry, useBrowserAndServer } from './harness';
 import { aboutText } from '../../src/pages/about/AboutPage';
 
 const shared = useBrowserAndServer();
 
-const toolbarBackground = (page: import('playwright-core').Page) =>
+const toolbarBackground = (page: Page) =>
   frontScreen(page)
     .locator('ion-toolbar')
     .evaluate(
@@ -31,6 +32,29 @@ describe('application shell', () => {
     await page.waitForTimeout(2000);
     expect(loaded.filter((path) => /sqlite|\.wasm$/.test(path))).toEqual([]);
     expect(loaded).toContainEqual(expect.stringMatching(/points\.worker/));
+    await context.close();
+  });
+
+  test.each([
+    ['a tap', (page: Page) => frontScreen(page).locator('ion-menu-button').click()],
+    [
+      'the keyboard',
+      async (page: Page) => {
+        await frontScreen(page).locator('ion-menu-button button').focus();
+        await page.keyboard.press('Enter');
+      },
+    ],
+  ])("the home screen's menu button opens the drawer by %s before the drawer has come", async (_, press) => {
+    // The drawer comes once the browser is idle: here it never is.
+    const { page, context } = await openApp(shared.browser, shared.server, {
+      beforeLoad: async (tab) => void (await tab.addInitScript(() => (window.requestIdleCallback = () => 0))),
+    });
+    await expect.poll(() => frontScreen(page).locator('.count').textContent()).toMatch(/^\(\d+\)$/);
+    expect(await page.locator('ion-menu').count()).toBe(0);
+    await press(page);
+    const drawer = page.locator('ion-menu.show-menu');
+    await drawer.getByText('Вход', { exact: true }).waitFor();
+    expect(await drawer.locator('[aria-current="page"]').textContent()).toBe('Карта');
     await context.close();
   });
 

@@ -18,10 +18,7 @@ import {
   nearestTarget,
   type MapTarget,
 } from './mapTargets';
-import { itemMarker, pointIcon, waitingIcon } from './markerIcons';
-
-/** Markers added in one frame: a few milliseconds of work on a slow phone. */
-const markersPerFrame = 20;
+import { itemMarker, markersPerFrame, pointIcon, waitingIcon } from './markerIcons';
 
 /** Material's fast-out, slow-in curve, for the zoom to a cluster and the spread of its trees. */
 const fastOutSlowIn = 'cubic-bezier(0.4, 0, 0.2, 1)';

@@ -54,6 +54,8 @@ export function HomePage() {
       title="Sylvanex"
       scrollY={false}
       drawer={buildDrawer(services, '/', state.signedIn, { cu: state.currentUser })}
+      // The drawer comes once the map is up and the browser idle.
+      drawerLater={!idle}
     >
       {framed && (
         <div className="home">

@@ -6,13 +6,16 @@ import L from 'leaflet';
 import { addOutline, removeOutline } from 'ionicons/icons';
 import { mapSources, type TileSource } from '../../data/maps';
 import type { Device } from '../../widgets/services';
+import { nextTask } from '../../platform/idle';
 import { keptNoticeOf } from '../../widgets/keptDate';
 import { attributionOf, tileLayerOf } from '../../widgets/LeafletMap';
 import type { FirstPoints } from './firstPoints';
 import { buttonZoom, homeMaxZoom, homeZoom, indexZoom, layerAt } from './mapRules';
 import { keyOf, mapTargetsOf } from './mapTargets';
-import { itemMarker } from './markerIcons';
+import { itemMarker, markersPerFrame } from './markerIcons';
 import { zoomLabelOf } from './markerView';
+
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
 /** The map the home screen takes over. */
 export interface TakenView {
@@ -117,6 +120,12 @@ export function drawFirstView(
     });
     attributionOf('bottomleft').addTo(map);
     map.setView([city.center.lat, city.center.lng], homeZoom);
+    // The tiles in a task of their own: with the map's set-up they held a slow phone up.
+    await nextTask();
+    if (closed) {
+      map.remove();
+      return;
+    }
     const tiles = tileLayerOf(layers[0], homeMaxZoom).addTo(map);
     // The zoom buttons work before the home screen's do.
     for (const [selector, step] of [
@@ -169,13 +178,18 @@ export function drawFirstView(
         marker.remove();
         markers.delete(key);
       }
-      for (const [key, item] of wanted) {
-        if (markers.has(key)) continue;
-        const marker = itemMarker(item)
-          .on('click', () => (tapped = key))
-          .addTo(map);
-        marker.getElement()?.querySelector('button')?.setAttribute('aria-label', labels.get(key)!);
-        markers.set(key, marker);
+      const added = [...wanted].filter(([key]) => !markers.has(key));
+      // A slice a frame, as the home screen's map adds them: all in one task held a slow phone up.
+      for (let from = 0; from < added.length; from += markersPerFrame) {
+        if (from > 0) await nextFrame();
+        if (closed || number !== shown) return;
+        for (const [key, item] of added.slice(from, from + markersPerFrame)) {
+          const marker = itemMarker(item)
+            .on('click', () => (tapped = key))
+            .addTo(map);
+          marker.getElement()?.querySelector('button')?.setAttribute('aria-label', labels.get(key)!);
+          markers.set(key, marker);
+        }
       }
     };
     handlers.moveend = () => void show().catch(() => undefined);

@@ -5,6 +5,9 @@ import type { MapItem } from '../../net/pointsProtocol';
 import { cssColor } from '../../widgets/theme';
 import { clusterTargetPx, markerTargetPx } from './mapTargets';
 
+/** Markers added in one frame: each costs about 2.5 ms on a slow phone, and a frame's work stays short. */
+export const markersPerFrame = 10;
+
 /** A marker's box, centred on its place, holding one button; the button gets its name when placed. */
 function icon(className: string, sizePx: number, content: string): L.DivIcon {
   return L.divIcon({

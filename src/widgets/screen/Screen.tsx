@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import { arrowBack } from 'ionicons/icons';
-import { useId, type ReactElement, type ReactNode } from 'react';
+import { useId, useState, type ReactElement, type ReactNode } from 'react';
 import { DrawerFrame } from '../drawer';
 
 interface ScreenProps {
@@ -23,6 +23,11 @@ interface ScreenProps {
   actions?: ReactNode;
   /** The screen's drawer, from buildDrawer. */
   drawer?: ReactElement;
+  /**
+   * The drawer waits while this is true, its menu button shown, until the button is first touched
+   * or focused: the screen's first commit is lighter without it.
+   */
+  drawerLater?: boolean;
   /** Passed to the content: "ion-padding" and the like. */
   contentClassName?: string;
   /** Content that does not scroll with the page (a map, a full-height list). */
@@ -35,13 +40,16 @@ export function Screen(props: ScreenProps) {
   const id = useId().replace(/[^a-zA-Z0-9]/g, '');
   const contentId = `content-${id}`;
   const menuId = `drawer-${id}`;
+  const [asked, setAsked] = useState(false);
+  const drawerIn = asked || !props.drawerLater;
+  const ask = () => setAsked(true);
   // Of several screens on the stack, the one in front owns the right-hand drawer.
   useIonViewWillEnter(() => {
     if (props.drawer) void menuController.enable(true, menuId);
   });
   return (
     <IonPage>
-      <DrawerFrame.Provider value={{ contentId, menuId }}>{props.drawer}</DrawerFrame.Provider>
+      <DrawerFrame.Provider value={{ contentId, menuId }}>{drawerIn && props.drawer}</DrawerFrame.Provider>
       <IonHeader>
         <IonToolbar color="brand">
           {props.onBack && (
@@ -54,7 +62,16 @@ export function Screen(props: ScreenProps) {
           <IonTitle>{props.title}</IonTitle>
           <IonButtons slot="end">
             {props.actions}
-            {props.drawer && <IonMenuButton menu={menuId} autoHide={false} aria-label="Меню" />}
+            {props.drawer && (
+              // A touch or focus comes before the press: the drawer is there for it.
+              <IonMenuButton
+                menu={menuId}
+                autoHide={false}
+                aria-label="Меню"
+                onPointerDown={ask}
+                onFocus={ask}
+              />
+            )}
           </IonButtons>
         </IonToolbar>
       </IonHeader>
