@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, useIonViewDidEnter } from '@ionic/react';
 import { IonCheckbox, IonRefresher, IonRefresherContent } from '../../widgets/formControls';
 import { calendarOutline, refreshOutline, shareOutline } from 'ionicons/icons';
-import { memo, useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { DayPicker } from 'react-day-picker';
 import { ru } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
@@ -166,7 +166,11 @@ function TreeList({ state }: { state: MytreesPageState }) {
 }
 
 /** A filter of the list: a check box with its caption after it. */
-function FilterBox(props: { checked: boolean; onChange: (on: boolean) => void; children: string }) {
+const FilterBox = memo(function FilterBox(props: {
+  checked: boolean;
+  onChange: (on: boolean) => void;
+  children: string;
+}) {
   return (
     <IonCheckbox
       checked={props.checked}
@@ -177,7 +181,43 @@ function FilterBox(props: { checked: boolean; onChange: (on: boolean) => void; c
       {props.children}
     </IonCheckbox>
   );
-}
+});
+
+/**
+ * The list's filters. Drawn again only when one of them changes: a state change of the screen (a
+ * count, a page of rows) would otherwise set every Ionic control's properties again.
+ */
+const Filters = memo(function Filters(props: {
+  state: MytreesPageState;
+  onlyWithRemarks: boolean;
+  onlyNeedingFix: boolean;
+}) {
+  const { state } = props;
+  const [withRemarks] = useState(() => (on: boolean) => void state.setOnlyWithRemarks(on));
+  const [needingFix] = useState(() => (on: boolean) => void state.setOnlyNeedingFix(on));
+  return (
+    <>
+      <div className="filter-bar">
+        <FilterBox checked={props.onlyWithRemarks} onChange={withRemarks}>
+          только с замечаниями
+        </FilterBox>
+        <span className="spacer" />
+        {/* Beside the calendar rather than in the title bar, which the counts need. */}
+        <IonButton fill="clear" aria-label="Выгрузить" onClick={() => void state.exportListed()}>
+          <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />
+        </IonButton>
+        <IonButton fill="clear" aria-label="Выбрать даты" onClick={() => state.toggleRangePicker()}>
+          <IonIcon aria-hidden="true" slot="icon-only" icon={calendarOutline} />
+        </IonButton>
+      </div>
+      <div className="filter-bar">
+        <FilterBox checked={props.onlyNeedingFix} onChange={needingFix}>
+          требуют исправления
+        </FilterBox>
+      </div>
+    </>
+  );
+});
 
 export function MytreesPage() {
   const services = useServices();
@@ -193,19 +233,18 @@ export function MytreesPage() {
   // The frame first, the refresher, filters and list in the task after its first frame: Ionic's
   // controls of both made at once held a slow phone for a tenth of a second and more.
   const rest = useAfterFirstFrame();
-  return (
-    <Screen
-      title={state.title}
-      scrollY={false}
-      onBack={() => navigator.pop()}
-      drawer={buildDrawer(services, 'mytrees', state.signedIn, { cu: state.currentUser })}
-      actions={
-        <IonButton aria-label="Отправить" onClick={() => void state.sendUnsent()}>
-          <IonIcon aria-hidden="true" slot="icon-only" icon={refreshOutline} />
-        </IonButton>
-      }
-    >
-      {rest && (
+  // The frame's parts kept as they are while the list changes: see Filters.
+  const actions = useMemo(
+    () => (
+      <IonButton aria-label="Отправить" onClick={() => void state.sendUnsent()}>
+        <IonIcon aria-hidden="true" slot="icon-only" icon={refreshOutline} />
+      </IonButton>
+    ),
+    [state],
+  );
+  const refresher = useMemo(
+    () =>
+      rest && (
         <IonRefresher
           slot="fixed"
           onIonRefresh={(event) => {
@@ -216,27 +255,25 @@ export function MytreesPage() {
         >
           <IonRefresherContent />
         </IonRefresher>
-      )}
+      ),
+    [rest, state],
+  );
+  return (
+    <Screen
+      title={state.title}
+      scrollY={false}
+      onBack={() => navigator.pop()}
+      drawer={buildDrawer(services, 'mytrees', state.signedIn, { cu: state.currentUser })}
+      actions={actions}
+    >
+      {refresher}
       {rest && (
         <div className="mytrees-body">
-          <div className="filter-bar">
-            <FilterBox checked={state.onlyWithRemarks} onChange={(on) => void state.setOnlyWithRemarks(on)}>
-              только с замечаниями
-            </FilterBox>
-            <span className="spacer" />
-            {/* Beside the calendar rather than in the title bar, which the counts need. */}
-            <IonButton fill="clear" aria-label="Выгрузить" onClick={() => void state.exportListed()}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />
-            </IonButton>
-            <IonButton fill="clear" aria-label="Выбрать даты" onClick={() => state.toggleRangePicker()}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={calendarOutline} />
-            </IonButton>
-          </div>
-          <div className="filter-bar">
-            <FilterBox checked={state.onlyNeedingFix} onChange={(on) => void state.setOnlyNeedingFix(on)}>
-              требуют исправления
-            </FilterBox>
-          </div>
+          <Filters
+            state={state}
+            onlyWithRemarks={state.onlyWithRemarks}
+            onlyNeedingFix={state.onlyNeedingFix}
+          />
           {/* Under the title bar's send action: when the waiting trees go by themselves. */}
           {state.nextTry && (
             <p className="next-try" role="status">
