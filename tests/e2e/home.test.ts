@@ -218,24 +218,22 @@ describe('home map', () => {
     const { page, context } = await openApp(shared.browser, shared.server);
     const homeScreen = page.locator('ion-router-outlet > .ion-page:has(.home-map)');
     const pane = homeScreen.locator('.leaflet-map-pane');
+    const width = () => homeScreen.locator('.home-map').evaluate((element) => element.clientWidth);
     await expect.poll(() => homeScreen.locator('.tree-cluster').count()).toBeGreaterThan(0);
     await expect.poll(() => page.locator('.first-view').count()).toBe(0);
     const shown = await pane.evaluate((element) => element.style.transform);
     await tapDrawerEntry(page, 'Настройки');
-    await expect
-      .poll(() => homeScreen.evaluate((element) => element.classList.contains('ion-page-hidden')))
-      .toBe(true);
-    // The size observer's answer to the hidden map comes in the frame after it was hidden.
+    // Hidden once the screen over it has come in: the map measures 0×0.
+    await expect.poll(width, { timeout: 30_000 }).toBe(0);
+    // The size observer's answer to that comes in the next frame.
     const hidden = await pane.evaluate(async (element) => {
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      return { size: element.closest('.home-map')!.clientWidth, transform: element.style.transform };
+      return element.style.transform;
     });
-    // Leaflet measured 0×0 would have moved the map by half its size, and asked for that view.
-    expect(hidden).toEqual({ size: 0, transform: shown });
+    // Leaflet measuring 0×0 would have moved the map by half its size, and asked for that view.
+    expect(hidden).toBe(shown);
     await frontScreen(page).getByRole('button', { name: 'Назад' }).click();
-    await expect
-      .poll(() => homeScreen.evaluate((element) => element.classList.contains('ion-page-hidden')))
-      .toBe(false);
+    await expect.poll(width, { timeout: 30_000 }).toBeGreaterThan(0);
     await expect.poll(() => homeScreen.locator('.tree-cluster').count()).toBeGreaterThan(0);
     expect(await pane.evaluate((element) => element.style.transform)).toBe(shown);
     await context.close();
