@@ -1,6 +1,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
+import { nextTask } from '../platform/idle';
 import { useLatest } from './useLatest';
 import { cssColor } from './theme';
 import type { LatLngLike } from '../model/position';
@@ -78,7 +79,6 @@ function circleMarker(circle: MapCircle, renderer: L.Canvas, edge: string): L.Ci
 export function LeafletMap(props: LeafletMapProps) {
   const element = useRef<HTMLDivElement>(null);
   const leaflet = useRef<L.Map | null>(null);
-  const tiles = useRef<L.TileLayer | null>(null);
   const circles = useRef<L.LayerGroup | null>(null);
   // One canvas draws every circle; it lives and goes with the map.
   const renderer = useRef<L.Canvas | null>(null);
@@ -115,7 +115,6 @@ export function LeafletMap(props: LeafletMapProps) {
       detach();
       map.remove();
       leaflet.current = null;
-      tiles.current = null;
       renderer.current = null;
       target.current = null;
       accuracy.current = null;
@@ -124,10 +123,21 @@ export function LeafletMap(props: LeafletMapProps) {
 
   // Each layer below belongs to the Leaflet map of the moment: a new map (a new form's state in the
   // same view) gets every one of them again, its tiles and their notice too.
+  // The tiles come in the task after the map's: their first grid of images is not laid out in the
+  // map's own set-up, which a slow phone feels as one long task.
   useEffect(() => {
-    tiles.current?.remove();
-    tiles.current = tileLayerOf(props.tileSource, props.maxZoom).addTo(leaflet.current!);
-    tiles.current.bringToBack();
+    const map = leaflet.current!;
+    let layer: L.TileLayer | null = null;
+    let live = true;
+    void nextTask().then(() => {
+      if (!live) return;
+      layer = tileLayerOf(props.tileSource, props.maxZoom).addTo(map);
+      layer.bringToBack();
+    });
+    return () => {
+      live = false;
+      layer?.remove();
+    };
   }, [props.map, props.tileSource, props.maxZoom]);
 
   useEffect(() => {
