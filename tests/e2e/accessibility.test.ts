@@ -202,7 +202,7 @@ describe('accessibility', () => {
     await page.locator('ion-alert button').first().click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
 
-    await form.locator('ion-toggle', { hasText: 'Сухое дерево' }).click();
+    await form.getByRole('switch', { name: 'Сухое дерево' }).click();
     await form.locator('.save-button').click();
     await expect.poll(() => dialogTitle(page)).toBe('Информация о дереве сохранена');
     await check(page, 'save result');

@@ -380,7 +380,7 @@ export function tapsAndDeletions(): void {
         () => document.querySelectorAll('ion-router-outlet > .ion-page').length === 1,
       );
       await openForm(page);
-      await frontScreen(page).locator('ion-toggle', { hasText: 'Сухое дерево' }).click();
+      await frontScreen(page).getByRole('switch', { name: 'Сухое дерево' }).click();
       await tapSave(page, 'new');
       await expect.poll(() => dialogTitle(page), { timeout: 20_000 }).toBe('Информация о дереве сохранена');
       await page.locator('ion-alert').getByRole('button', { name: 'На карту' }).click();

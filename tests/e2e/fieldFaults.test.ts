@@ -26,7 +26,7 @@ const title = (page: Page) => frontScreen(page).locator('ion-title').textContent
 async function saveDryTree(page: Page): Promise<string | null> {
   await openTreeForm(page);
   await expect.poll(() => frontScreen(page).locator('.position-text').textContent()).not.toContain('Lon: 0');
-  await frontScreen(page).locator('ion-toggle', { hasText: 'Сухое дерево' }).click();
+  await frontScreen(page).getByRole('switch', { name: 'Сухое дерево' }).click();
   await frontScreen(page).getByRole('button', { name: 'Сохранить и отправить' }).click();
   await expect
     .poll(() => dialogTitle(page), { timeout: 40_000 })

@@ -68,7 +68,7 @@ async function tapMap(page: Page, step: number, row: number): Promise<void> {
 /** Saves a dry tree (no photo needed) and chooses "Ещё дерево"; a known tree near is another one. */
 async function saveAndNext(page: Page): Promise<void> {
   const form = frontScreen(page);
-  await form.locator('ion-toggle', { hasText: 'Сухое дерево' }).click();
+  await form.getByRole('switch', { name: 'Сухое дерево' }).click();
   await form.getByRole('button', { name: 'Сохранить и отправить' }).click();
   await expect
     .poll(() => dialogTitle(page))

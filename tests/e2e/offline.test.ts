@@ -111,7 +111,7 @@ describe('with no connection', () => {
 
       // A survey with no connection: it waits on the device, marked on the map and in the list.
       await openTreeForm(page);
-      await frontScreen(page).locator('ion-toggle', { hasText: 'Сухое дерево' }).click();
+      await frontScreen(page).getByRole('switch', { name: 'Сухое дерево' }).click();
       await frontScreen(page).getByRole('button', { name: 'Сохранить и отправить' }).click();
       await expect.poll(() => dialogTitle(page)).toMatch(/^Нет связи с сервером/);
       await page.locator('ion-alert').getByRole('button', { name: 'На карту' }).click();

@@ -38,7 +38,7 @@ describe('screens', () => {
     const { page, context } = await openApp(shared.browser, shared.server, { geolocation: here });
     await signedIn(page);
     await openTreeForm(page);
-    await frontScreen(page).locator('ion-toggle', { hasText: 'Сухое дерево' }).click();
+    await frontScreen(page).getByRole('switch', { name: 'Сухое дерево' }).click();
     await frontScreen(page).getByRole('button', { name: 'Сохранить и отправить' }).click();
     await expect.poll(() => dialogTitle(page)).toBe('Информация о дереве сохранена');
     await page.locator('ion-alert').getByRole('button', { name: 'На карту' }).click();

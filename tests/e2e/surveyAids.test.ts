@@ -125,11 +125,11 @@ async function openForm(page: Page): Promise<void> {
 
 /** A dry tree needs no other answer: its save goes straight on. */
 async function saveDryTree(page: Page): Promise<void> {
-  const dry = form(page).locator('ion-toggle', { hasText: 'Сухое дерево' });
+  const dry = form(page).getByRole('switch', { name: 'Сухое дерево' });
   // Ionic lets taps through only once a new screen has come in: tap until they take.
   await tapUntil(
     () => dry.click(),
-    () => dry.evaluate((element) => (element as HTMLIonToggleElement).checked),
+    () => dry.isChecked(),
   );
   await tapUntil(
     () => form(page).getByRole('button', { name: 'Сохранить и отправить' }).click(),

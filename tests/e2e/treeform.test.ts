@@ -114,7 +114,7 @@ describe('tree form', () => {
     const elsewhere = { ...here, latitude: here.latitude + 0.001 };
     const { page, context } = await openApp(shared.browser, shared.server, { geolocation: elsewhere });
     await signInAndOpenForm(page);
-    await form(page).locator('ion-toggle', { hasText: 'Сухое дерево' }).click();
+    await form(page).getByRole('switch', { name: 'Сухое дерево' }).click();
     await context.route('**/mobile/addtree', (route) => route.abort('connectionrefused'));
     await form(page).getByRole('button', { name: 'Сохранить и отправить' }).click();
     await expect.poll(() => dialogTitle(page)).toMatch(/^Нет связи с сервером/);

@@ -3,7 +3,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -14,6 +13,7 @@ import {
 import { IonItemDivider, IonSearchbar } from '../../widgets/formControls';
 import { chevronDown } from 'ionicons/icons';
 import { useRef } from 'react';
+import { PlainIcon } from '../../widgets/PlainIcon';
 import type { TreeformPageState } from './TreeformPageState';
 
 /**
@@ -29,7 +29,7 @@ export function SpeciesControl({ state }: { state: TreeformPageState }) {
       onClick={() => state.species.open()}
     >
       <span className="species-name">{state.values.treetype}</span>
-      <IonIcon icon={chevronDown} aria-hidden="true" />
+      <PlainIcon icon={chevronDown} />
     </button>
   );
 }

@@ -1,5 +1,5 @@
 import { IonButton, IonModal, IonSpinner } from '@ionic/react';
-import { IonInput, IonToggle } from '../../widgets/formControls';
+import { IonInput } from '../../widgets/formControls';
 import { PlainIcon } from '../../widgets/PlainIcon';
 import { checkmark, helpCircleOutline } from 'ionicons/icons';
 import { createContext, useContext, useId, type ReactNode } from 'react';
@@ -12,7 +12,7 @@ import type { TreeformPageState } from './TreeformPageState';
 
 // The survey form's building blocks: sections with their not-sure boxes, chips, check boxes,
 // switches, digit fields, the photo grid and the two dialogs. The many small controls (hints,
-// boxes, chips) are the page's own elements styled like Ionic's: made by the dozen, Ionic's
+// boxes, chips, switches) are the page's own elements styled like Ionic's: made by the dozen, Ionic's
 // components each cost a slow phone a shadow root and a render of their own.
 
 type State = TreeformPageState;
@@ -129,15 +129,19 @@ export function Boxes(props: {
   );
 }
 
+/** A switch drawn as Ionic's: its label at the start of a 48-pixel row, the track at the end. */
 export function Switch(props: { label: string; checked: boolean; onChange: (on: boolean) => void }) {
   return (
-    <IonToggle
-      justify="space-between"
-      checked={props.checked}
-      onIonChange={(event) => props.onChange(event.detail.checked)}
-    >
-      {props.label}
-    </IonToggle>
+    <label className="plain-switch">
+      <span>{props.label}</span>
+      <input
+        type="checkbox"
+        role="switch"
+        className="plain-toggle"
+        checked={props.checked}
+        onChange={(event) => props.onChange(event.target.checked)}
+      />
+    </label>
   );
 }
 

@@ -50,9 +50,10 @@ export function TreeformPage({ created }: { created?: number }) {
   );
   const point = state.treePoint;
   // The first frame holds the screen's frame and the places of the map and the point; then, in a
-  // task each, the map's Leaflet, the questions one section at a time, and the save button.
+  // task each, the map's Leaflet, the questions one section at a time, the save button, and the
+  // dialogs (one asked for meanwhile opens as it comes).
   const sections = sectionsOf(state);
-  const slices = useSlices(sections.length + 2);
+  const slices = useSlices(sections.length + 3);
 
   return (
     <Screen
@@ -113,7 +114,7 @@ export function TreeformPage({ created }: { created?: number }) {
         <div style={{ height: 50 }} />
       </Slice>
 
-      <Slice of={slices} at={1}>
+      <Slice of={slices} at={sections.length + 2}>
         <SpeciesList state={state} />
         <HintDialog state={state} />
         <PhotoDialog state={state} />
@@ -137,9 +138,9 @@ function sectionsOf(state: TreeformPageState): Array<[string, ReactNode]> {
           {quickChoiceRows.map((row) => (
             <div key={row.join()} className="quick-row">
               {row.map((id) => (
-                <IonButton key={id} shape="round" onClick={() => state.quickChoice(id)}>
+                <button key={id} type="button" className="quick-button" onClick={() => state.quickChoice(id)}>
                   {TreeTypeList.getById(id)!.name.toUpperCase()}
-                </IonButton>
+                </button>
               ))}
             </div>
           ))}
@@ -157,7 +158,7 @@ function sectionsOf(state: TreeformPageState): Array<[string, ReactNode]> {
     [
       'dry',
       <Section state={state} label="Сухое дерево" help="isalive" notSure="isalive">
-        <Switch label="Сухое дерево " checked={values.isalive} onChange={(on) => state.setDry(on)} />
+        <Switch label="Сухое дерево" checked={values.isalive} onChange={(on) => state.setDry(on)} />
       </Section>,
     ],
     [
