@@ -1,14 +1,16 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { locate } from 'ionicons/icons';
 import type { LatLngLike } from '../model/position';
 import type { MapFormState } from './screen/MapFormState';
+import { PlainIcon } from './PlainIcon';
 
 /** Degrees to 6 decimals: about 10 cm, finer than any phone's fix. */
 const degrees = (value: number) => value.toFixed(6);
 
 /**
  * Under a form's map: the point's coordinates ("0" while none is known) with the accuracy of a
- * device position, "Уточнить" that averages ten seconds of fixes, and the location button.
+ * device position, "Уточнить" that averages ten seconds of fixes, and the location button. The two
+ * buttons are plain ones drawn like Ionic's: they come in a form's first frame, which a slow phone
+ * waits for.
  */
 export function PositionRow({ state }: { state: MapFormState }) {
   const point: LatLngLike | null = state.point;
@@ -30,18 +32,12 @@ export function PositionRow({ state }: { state: MapFormState }) {
         )}
       </div>
       <div className="position-buttons">
-        <IonButton fill="outline" onClick={() => void state.refine()}>
+        <button type="button" className="outline-button" onClick={() => void state.refine()}>
           {state.refining ? 'Готово' : 'Уточнить'}
-        </IonButton>
-        <IonButton fill="clear" aria-label="Моё местоположение" onClick={() => void state.locate()}>
-          <IonIcon
-            aria-hidden="true"
-            slot="icon-only"
-            icon={locate}
-            color="primary"
-            style={{ fontSize: 40 }}
-          />
-        </IonButton>
+        </button>
+        <button type="button" aria-label="Моё местоположение" onClick={() => void state.locate()}>
+          <PlainIcon icon={locate} />
+        </button>
       </div>
     </div>
   );

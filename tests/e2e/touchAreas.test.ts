@@ -92,7 +92,7 @@ describe('touch areas', () => {
       await smallTargets({
         'title bar buttons': form.locator('ion-toolbar ion-button'),
         'form map zoom': form.locator('.leaflet-control-zoom a'),
-        '"Уточнить" and the location button': form.locator('.position-buttons ion-button'),
+        '"Уточнить" and the location button': form.locator('.position-buttons button'),
         'quick species': form.locator('.quick-species button'),
         'species control': form.locator('.species-control'),
         '"Не уверен" boxes with their captions': form.locator('.not-sure'),
