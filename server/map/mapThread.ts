@@ -157,9 +157,14 @@ async function handle(request: Request): Promise<Results[keyof Results]> {
   }
 }
 
-// One request at a time, in the order sent: a change never overtakes the load before it.
+// One request at a time, in the order sent: a change never overtakes the load before it. A
+// message is one request, or the views of a turn of the event loop.
 let queue: Promise<unknown> = Promise.resolve();
-parentPort!.on('message', (request: Request) => {
+parentPort!.on('message', (message: Request | Request[]) => {
+  for (const request of Array.isArray(message) ? message : [message]) take(request);
+});
+
+function take(request: Request): void {
   queue = queue.then(async () => {
     if (request.type === 'view' && request.relay) {
       // Never thrown: the queue would stop at a rejected step.
@@ -189,4 +194,4 @@ parentPort!.on('message', (request: Request) => {
       bodies.map((body) => body.buffer as ArrayBuffer),
     );
   });
-});
+}

@@ -1,7 +1,7 @@
 // The event loop's side of a map thread: numbered requests, answers matched back, a failure of the
 // thread reported to every caller.
 import { Worker, type Transferable } from 'node:worker_threads';
-import type { Answer } from '../../src/platform/worker';
+import type { Answer, Numbered } from '../../src/platform/worker';
 import { threadLimits, type MapThreadProtocol } from './mapThreadProtocol';
 
 type Request = MapThreadProtocol['request'];
@@ -22,6 +22,8 @@ export class MapThreadClient {
   private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   private nextId = 1;
   private failure: Error | null = null;
+  /** Requests told in this turn of the event loop, posted together at its end. */
+  private told: Array<Numbered<Request>> = [];
 
   constructor(private readonly name: string) {
     this.worker.on('message', (answer: Answer<unknown>) => {
@@ -43,6 +45,8 @@ export class MapThreadClient {
     transfer: readonly Transferable[] = [],
   ): Promise<Results[T]> {
     if (this.failure) return Promise.reject(this.failure);
+    // After what was told before it: a change never overtakes a view, nor a view a change.
+    this.post();
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -50,10 +54,21 @@ export class MapThreadClient {
     });
   }
 
-  /** A request whose answer goes elsewhere (a view relayed to a compressor); throws once failed. */
+  /**
+   * A request whose answer goes elsewhere (a view relayed to a compressor), posted at the end of
+   * this turn of the event loop with the others told in it; throws once failed.
+   */
   tell(request: Request): void {
     if (this.failure) throw this.failure;
-    this.worker.postMessage({ ...request, id: 0 });
+    if (this.told.push({ ...request, id: 0 }) === 1) setImmediate(() => this.post());
+  }
+
+  // One message for a turn's views: a message a view cost the event loop about 45 µs while the
+  // compressors worked, an eighth of its time with a thousand phones asking; together, a third of it.
+  private post(): void {
+    if (this.told.length === 0) return;
+    this.worker.postMessage(this.told.length === 1 ? this.told[0] : this.told);
+    this.told = [];
   }
 
   /** Called once, when the thread fails or ends. */
@@ -73,5 +88,6 @@ export class MapThreadClient {
     if (first) for (const listener of this.failureListeners.splice(0)) listener(error);
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
+    this.told = [];
   }
 }
