@@ -16,7 +16,7 @@ import {
   timeoutChecksEveryMs,
   type ConnectionLimits,
 } from './connections';
-import { accountHeader, ClientError, Unavailable } from './http';
+import { accountHeader, ClientError, treeHeader, Unavailable } from './http';
 import { ConsoleGuard } from './consoleGuard';
 import { crossOrigins, refuseForeignOrigins } from './origins';
 import { defaultLoginLimits, LoginLimiter, type LoginLimits } from './loginLimits';
@@ -189,8 +189,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const phoneCors = {
     origin: crossOrigins(allowedOrigins),
     credentials: true,
-    // The Date too: by it the app tells a volunteer whose phone's clock runs days ahead.
-    exposedHeaders: [accountHeader, 'date'],
+    // The project server's own marks, read by the web app on another origin too; and the Date, by
+    // which the app tells a volunteer whose phone's clock runs days ahead.
+    exposedHeaders: [accountHeader, treeHeader, 'date'],
   };
   await app.register(fastifyCors, {
     delegator: (request, callback) =>

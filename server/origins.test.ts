@@ -35,7 +35,10 @@ describe.each(engines)('pages of other origins on $engine', ({ options }) => {
     const answer = await login('https://web.example.org');
     expect(answer.headers.get('access-control-allow-origin')).toBe('https://web.example.org');
     expect(answer.headers.get('access-control-allow-credentials')).toBe('true');
-    expect(answer.headers.get('access-control-expose-headers')?.toLowerCase().split(/, */)).toContain('date');
+    // The server's marks beyond the protocol, which a page of another origin reads only when exposed.
+    expect(answer.headers.get('access-control-expose-headers')?.toLowerCase().split(/, */)).toEqual(
+      expect.arrayContaining(['date', 'x-sylvanex-account', 'x-sylvanex-tree']),
+    );
     expect(answer.headers.get('set-cookie')).toMatch(/SameSite=None; Secure|Secure.*SameSite=None/i);
   });
 
