@@ -3,6 +3,7 @@ import { CookieJar } from '../platform/cookieJar';
 import type { HttpTransport } from '../platform/http';
 import { nativeTransport } from '../platform/http.capacitor';
 import { nodeTransport } from '../platform/http.nodejs';
+import { WorkerFailure } from '../platform/worker';
 import { disabledAccountReply, type Reply } from '../testing/loopback';
 import { nativeHttpStandIn } from '../testing/nativeHttp';
 import { useTestDevice } from '../testing/testDevice';
@@ -158,4 +159,21 @@ describe('the points answer read in a worker', () => {
       expect(await services.files.readDocument(name)).toBeNull();
     },
   );
+
+  test("an earlier version's copy stays when the worker is ended while it reads it", async () => {
+    await earlierCopy(5_000, city(12));
+    const { services, worker } = pageAndWorker();
+    // The home screen left, and ended its worker, before the copy was read.
+    const ended: typeof worker = {
+      ask: (request, transfer) =>
+        request.type === 'takeAnswer'
+          ? Promise.reject(new WorkerFailure('The points worker was ended.'))
+          : worker.ask(request, transfer),
+    };
+    await expect(keptInto(ended, services, all, 1)).rejects.toThrow('The points worker was ended.');
+    expect(await keptInto(pageAndWorker().worker, services, all, 1)).toMatchObject({
+      count: 12,
+      keptAt: 5_000,
+    });
+  });
 });

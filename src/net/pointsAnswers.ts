@@ -3,6 +3,7 @@
 // without a connection the worker's kept answer stands in, or once, the copy an earlier version of
 // the app kept in the documents folder, moved into the worker's keeping.
 import type { Clock } from '../platform/clock';
+import { WorkerFailure } from '../platform/worker';
 import { refusalError } from './workerCall';
 import { isConnectionFailure, type ServerClient } from './client';
 import type { KeptAnswers } from './keptAnswers';
@@ -122,6 +123,8 @@ export async function keptInto(
   try {
     taken = await worker.ask({ type: 'takeAnswer', bytes, userId, asked }, [bytes]);
   } catch (error) {
+    // The worker failed or was ended (the home screen left) before it could say: the copy stays.
+    if (error instanceof WorkerFailure) throw error;
     // Its text is not an answer: kept, it would fail the same way at every start.
     console.log(`earlier kept points unreadable: ${String(error)}`);
     await services.kept.forgetPoints(userId);

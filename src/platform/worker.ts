@@ -16,6 +16,11 @@ export interface Protocol {
 
 type RequestOf<P extends Protocol, T extends P['request']['type']> = Extract<P['request'], { type: T }>;
 
+/** The worker itself failed or was ended: what it was asked was never answered, neither well nor badly. */
+export class WorkerFailure extends Error {
+  override readonly name = 'WorkerFailure';
+}
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
@@ -43,9 +48,10 @@ export class WorkerClient<P extends Protocol> {
     // A worker that fails to load or throws outside a request answers nobody: tell them all.
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.fail(new Error(`The ${name} worker failed: ${event.message || 'it could not start'}.`));
+      this.fail(new WorkerFailure(`The ${name} worker failed: ${event.message || 'it could not start'}.`));
     };
-    worker.onmessageerror = () => this.fail(new Error(`The ${name} worker sent an unreadable answer.`));
+    worker.onmessageerror = () =>
+      this.fail(new WorkerFailure(`The ${name} worker sent an unreadable answer.`));
   }
 
   /** Sends a request; the buffers in `transfer` move to the worker instead of being copied. */
@@ -64,10 +70,10 @@ export class WorkerClient<P extends Protocol> {
   /** Ends the worker; requests still waiting fail. */
   terminate(): void {
     this.worker.terminate();
-    this.fail(new Error(`The ${this.name} worker was ended.`));
+    this.fail(new WorkerFailure(`The ${this.name} worker was ended.`));
   }
 
-  private fail(error: Error): void {
+  private fail(error: WorkerFailure): void {
     this.failure ??= error;
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
