@@ -4,7 +4,7 @@ import { answerSoon, connectionAccepted } from './answerPacing';
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
-test('answers wait a turn or more while connections are accepted, all go at once otherwise, in order', async () => {
+test('answers wait a turn or more while connections are accepted, and all go in later turns, in order', async () => {
   const settled: number[] = [];
   for (let i = 0; i < 100; i++) answerSoon(() => settled.push(i));
   // A connection accepted in this turn: only some of the answers go out in it.
@@ -12,8 +12,9 @@ test('answers wait a turn or more while connections are accepted, all go at once
   await nextTurn();
   expect(settled.length).toBeGreaterThan(0);
   expect(settled.length).toBeLessThan(100);
-  // No connection accepted in the next turn: the rest go out in it.
-  await nextTurn();
+  // No connection accepted after it: the rest go out as many a turn as a few milliseconds' writing
+  // take, as measured on this machine at this moment, and at least one a turn.
+  for (let turn = 0; turn < 100 && settled.length < 100; turn++) await nextTurn();
   expect(settled).toEqual(Array.from({ length: 100 }, (_, i) => i));
   // And an answer that comes later is not held.
   answerSoon(() => settled.push(100));
