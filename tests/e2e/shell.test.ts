@@ -147,7 +147,14 @@ test('a second tab says that the app is open in another one', async () => {
   await second.close();
   await page.reload();
   await expect.poll(() => frontScreen(page).locator('.count').textContent()).toMatch(/^\(\d+\)$/);
-  await page.waitForTimeout(3500);
+  // Once this page holds the lock, the note can no longer come.
+  await expect
+    .poll(() =>
+      page.evaluate(async () =>
+        (await navigator.locks.query()).held?.some((lock) => lock.name === 'sylvanex'),
+      ),
+    )
+    .toBe(true);
   expect(await page.getByRole('alert').count()).toBe(0);
   await context.close();
 });
