@@ -146,7 +146,7 @@ const faults: Fault[] = [
       await frontScreen(page).getByRole('button', { name: 'Отправить' }).click();
       await expect.poll(() => unsentRows(page), { timeout: 30_000 }).toBe(0);
       // The app opened afresh: the list below is read again from the home map.
-      await page.goto(shared.server.url);
+      await openAfresh(page);
       return page;
     },
   },
@@ -228,6 +228,22 @@ const faults: Fault[] = [
     },
   },
 ];
+
+/**
+ * Opens the app anew in `page`. On a loaded machine Chromium has aborted this navigation, made just
+ * after the list's sending, now and then (net::ERR_ABORTED); a volunteer reopening the app would
+ * simply open it again, and so does this.
+ */
+async function openAfresh(page: Page): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    try {
+      await page.goto(shared.server.url);
+      return;
+    } catch (error) {
+      if (tries === 3 || !String(error).includes('net::ERR_ABORTED')) throw error;
+    }
+  }
+}
 
 async function openForm(page: Page): Promise<void> {
   await openTreeForm(page);
