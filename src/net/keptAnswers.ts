@@ -20,6 +20,16 @@ const pointsDocument = (userId: number) =>
   userId === everyonesPoints ? 'kept-points-all.txt' : 'kept-points-own.txt';
 const detailsDocument = 'kept-details.json';
 
+/** The first line of an earlier version's points document: who asked, and when; none when unreadable. */
+function pointsHead(line: string): { userId?: unknown; savedAt?: unknown } | null {
+  try {
+    return JSON.parse(line) as { userId?: unknown; savedAt?: unknown } | null;
+  } catch {
+    console.log('kept points unreadable');
+    return null;
+  }
+}
+
 interface DetailsIndex {
   /** By tree id, the one seen longest ago first. */
   readonly trees: Array<[number, KeptAnswer]>;
@@ -41,13 +51,9 @@ export class KeptAnswers {
     const document = await this.services.files.readDocument(pointsDocument(userId));
     if (document === null) return null;
     const end = document.indexOf('\n');
-    try {
-      const head = JSON.parse(document.slice(0, end)) as { userId?: unknown; savedAt?: unknown };
-      if (end >= 0 && head.userId === userId && typeof head.savedAt === 'number')
-        return { text: document.slice(end + 1), savedAt: head.savedAt };
-    } catch {
-      console.log('kept points unreadable');
-    }
+    const head = end < 0 ? null : pointsHead(document.slice(0, end));
+    if (head?.userId === userId && typeof head.savedAt === 'number')
+      return { text: document.slice(end + 1), savedAt: head.savedAt };
     // Nobody can ever use it (unreadable, or another volunteer's): kept, it would be read at every start.
     await this.forgetPoints(userId);
     return null;
