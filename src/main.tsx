@@ -38,6 +38,14 @@ if (location.pathname === '/') {
   // Leaflet's evaluation and the map's set-up, each a task of its own.
   await nextTask();
   startFirstView(device, first);
+} else {
+  // Elsewhere the app's two largest parts are evaluated first, each in a task of its own: with the
+  // rest of the app's code they made one long task. The home map's Leaflet, which the app imports,
+  // and Ionic, with the screens' frame.
+  await nextTask();
+  await import('leaflet');
+  await nextTask();
+  await import('./widgets/screen/Screen');
 }
 await nextTask();
 const { createRoot } = await import('react-dom/client');
