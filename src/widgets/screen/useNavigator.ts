@@ -35,6 +35,8 @@ export function useNavigator(): Navigator {
     },
     resetToHome: () =>
       changeScreen(() => {
+        // The screen under is gone with the stack: the next tap is a tap of its own.
+        pushes.reset();
         renewScreen('/');
         paths.reset();
         router.current.navigateRoot('/');
