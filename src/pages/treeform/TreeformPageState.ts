@@ -171,6 +171,8 @@ export class TreeformPageState extends MapFormState {
 
   async _getPrevTrees(): Promise<void> {
     const trees = await this.services.store.trees.allForMarkers();
+    // None stored and none shown: no redraw of the whole form for nothing.
+    if (trees.length === 0 && this.previousTreeMarkers.length === 0) return;
     this.setState(() => (this.previousTreeMarkers = trees.map(storedTreeMarker)));
   }
 

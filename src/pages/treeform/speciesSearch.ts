@@ -49,7 +49,10 @@ export class SpeciesSearch {
   }): Promise<void> {
     const user = await services.preferences.loadCurrentUser();
     if (user?.id_system === undefined) return;
-    this.recentIds = await services.store.trees.recentSpeciesOfUser(user.id_system, recentSpeciesCount);
+    const recent = await services.store.trees.recentSpeciesOfUser(user.id_system, recentSpeciesCount);
+    // None and none before: the form is not redrawn for nothing.
+    if (recent.length === 0 && this.recentIds.length === 0) return;
+    this.recentIds = recent;
     this.changed();
   }
 

@@ -73,7 +73,8 @@ export abstract class MapFormState extends SessionScreenState {
           if (!this.point) this.map.move(city.center, formZoom);
         }),
       ),
-      this._getMapLayer().then(() => this.setState()),
+      // Redrawn only for another source: each redraw of a long form costs a slow phone a task.
+      this._getMapLayer().then((replaced) => replaced && this.setState()),
     ];
   }
 
