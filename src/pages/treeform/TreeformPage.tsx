@@ -51,9 +51,9 @@ export function TreeformPage({ created }: { created?: number }) {
   const point = state.treePoint;
   // The first frame holds the screen's frame and the places of the map and the point; then, in a
   // task each, the map's Leaflet, the questions one section at a time, the save button, and the
-  // dialogs (one asked for meanwhile opens as it comes).
+  // dialogs one by one (one asked for meanwhile opens as it comes).
   const sections = sectionsOf(state);
-  const slices = useSlices(sections.length + 3);
+  const slices = useSlices(sections.length + 5);
 
   return (
     <Screen
@@ -114,9 +114,14 @@ export function TreeformPage({ created }: { created?: number }) {
         <div style={{ height: 50 }} />
       </Slice>
 
+      {/* A dialog a turn: the three together were the longest turn. */}
       <Slice of={slices} at={sections.length + 2}>
         <SpeciesList state={state} />
+      </Slice>
+      <Slice of={slices} at={sections.length + 3}>
         <HintDialog state={state} />
+      </Slice>
+      <Slice of={slices} at={sections.length + 4}>
         <PhotoDialog state={state} />
       </Slice>
     </Screen>
