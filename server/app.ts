@@ -2,11 +2,10 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
-import helmet from 'helmet';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { refuseUncleanText } from './cleanText';
-import { contentSources, helmetOptions, type ContentSources } from './contentPolicy';
+import { contentSources, helmetOptions, securityHeaders, type ContentSources } from './contentPolicy';
 import { DatabaseUnavailable } from './db/engine';
 import { hasKnownDemoPassword, seedDemo, type DemoOptions } from './demo';
 import { Access } from './access';
@@ -37,6 +36,13 @@ import { pointsRoutes } from './routes/points';
 import { treeRoutes } from './routes/trees';
 import { defaultSessionLimits, Sessions, type SessionLimits } from './sessions';
 import { Store, storeLocation } from './store';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** False: @fastify/cors shares the route's answers with no other origin. */
+    cors?: false;
+  }
+}
 
 /** What the server is built with: the settings read at start, or a test's. */
 export interface ServerOptions {
@@ -172,31 +178,33 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     city.start().catch((error: unknown) => console.error(`The city's map did not start: ${String(error)}`));
 
   const publicUrl = () => options.publicUrl ?? listeningUrl(app);
-  // Helmet's headers, built once: @fastify/helmet builds them anew for every request, a quarter of
-  // the work of a points request.
-  const securityHeaders = helmet(
+  // Helmet's headers, worked out once for every answer.
+  const secured = securityHeaders(
     helmetOptions(
       options.contentSources ?? contentSources({}),
       options.publicUrl?.startsWith('https:') ?? false,
     ),
   );
-  app.addHook('onRequest', (request, reply, done) =>
-    securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
-  );
+  app.addHook('onRequest', (_request, reply, done) => {
+    secured(reply.raw);
+    done();
+  });
   // Credentials go only to the phone apps and the web app's other origins of the settings; the web
   // app is served from the server's own origin, and the console is read only by its own page.
   const allowedOrigins = options.allowedOrigins ?? [];
-  const phoneCors = {
+  // The options are fixed, so that they are not worked out again for every request (a delegator's
+  // are); the console's routes, and its preflights, are marked as shared with no other origin.
+  await app.register(fastifyCors, {
     origin: crossOrigins(allowedOrigins),
     credentials: true,
     // The project server's own marks, read by the web app on another origin too; and the Date, by
     // which the app tells a volunteer whose phone's clock runs days ahead.
-    exposedHeaders: [accountHeader, treeHeader, 'date'],
-  };
-  await app.register(fastifyCors, {
-    delegator: (request, callback) =>
-      callback(null, request.url.startsWith('/console/') ? { origin: false } : phoneCors),
+    exposedHeaders: [accountHeader, treeHeader, 'date'].join(', '),
   });
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/console/')) route.config = { ...route.config, cors: false };
+  });
+  app.options('/console/*', (_request, reply) => reply.callNotFound());
   refuseForeignOrigins(app, publicUrl, allowedOrigins);
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });

@@ -1,3 +1,4 @@
+import { Agent } from 'node:http';
 import { afterEach, describe, expect, test } from 'vitest';
 import { engines, form, useServer } from './testing/client';
 import { holdConnection, postFrom, rawRequest, type HeldConnection } from './testing/raw';
@@ -91,5 +92,22 @@ describe.each(engines)('header time-outs, exempt addresses and proxies on $engin
     await settle();
     expect((await from('203.0.113.1')).status).toBe(503);
     expect((await from('203.0.113.2')).status).toBe(200);
+  });
+
+  test("a proxy's kept connection is judged again by each request's forwarded address", async () => {
+    const url = `${served.server.url}/mobile/points`;
+    for (let index = 0; index < limits.arrivingPerAddress; index++)
+      hold(served.server.url, partialBody('203.0.113.3'), '127.0.0.10');
+    await settle();
+    // One connection for both: the exempt address first, then the one at its limit.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const from = (client: string) =>
+      postFrom('127.0.0.10', url, form({ user_id: -1 }), { 'x-forwarded-for': client }, agent);
+    try {
+      expect((await from('127.0.0.9')).status).toBe(200);
+      expect((await from('203.0.113.3')).status).toBe(503);
+    } finally {
+      agent.destroy();
+    }
   });
 });

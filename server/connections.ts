@@ -50,7 +50,12 @@ declare module 'fastify' {
 }
 
 const headersArriving = Symbol('headers arriving');
-type CountedSocket = Socket & { [headersArriving]?: () => void };
+const exemptAddress = Symbol('exempt address');
+type CountedSocket = Socket & {
+  [headersArriving]?: () => void;
+  /** The last request's address, and whether it is exempt: a kept connection asks again and again. */
+  [exemptAddress]?: readonly [string, boolean];
+};
 
 /**
  * Applies the limits to the server's connections and to every route's requests. `trusted` tells
@@ -85,16 +90,31 @@ export function limitConnections(
     });
   });
 
-  app.addHook('onRequest', async (request) => {
+  // Parsing an address is work of its own: a connection's requests mostly come from one.
+  const exemptOn = (socket: CountedSocket, address: string) => {
+    const known = socket[exemptAddress];
+    if (known?.[0] === address) return known[1];
+    const answer = exempt(address);
+    socket[exemptAddress] = [address, answer];
+    return answer;
+  };
+
+  app.addHook('onRequest', (request, _reply, done) => {
+    const socket = request.raw.socket as CountedSocket;
     // The headers are whole: the connection no longer waits for them.
-    (request.raw.socket as CountedSocket)[headersArriving]?.();
-    if (exempt(request.ip)) return;
-    if (arriving.of(request.ip) >= limits.arrivingPerAddress) throw new Unavailable(busy);
-    request.arrived = arriving.add(request.ip);
+    socket[headersArriving]?.();
+    const address = request.ip;
+    if (exemptOn(socket, address)) return done();
+    if (arriving.of(address) >= limits.arrivingPerAddress) return done(new Unavailable(busy));
+    request.arrived = arriving.add(address);
+    done();
   });
   // The body is whole once the route's handler may run; a refused or abandoned request ends earlier.
-  const arrived = async (request: FastifyRequest) => request.arrived?.();
+  const arrived = (request: FastifyRequest, _reply: unknown, done: () => void) => {
+    request.arrived?.();
+    done();
+  };
   app.addHook('preHandler', arrived);
   app.addHook('onResponse', arrived);
-  app.addHook('onRequestAbort', arrived);
+  app.addHook('onRequestAbort', async (request) => request.arrived?.());
 }

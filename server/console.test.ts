@@ -166,6 +166,11 @@ describe.each(engines)('the console on $engine', ({ options }) => {
       headers: { cookie: console.cookie, origin: 'https://localhost' },
     });
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    const preflight = await fetch(`${served.server.url}/console/api/me`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'GET' },
+    });
+    expect([preflight.status, preflight.headers.get('access-control-allow-origin')]).toEqual([404, null]);
     const phone = await fetch(`${served.server.url}/mobile/points`, {
       method: 'POST',
       headers: { origin: 'https://localhost' },

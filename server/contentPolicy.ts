@@ -1,8 +1,9 @@
 // The security headers of the web app: a content policy that lets in what the app loads (its own
 // scripts with WebAssembly for SQLite, its workers, Ionic's inline styles, the photos, the tiles
 // and the help pictures) and nothing else.
-import type { HelmetOptions } from 'helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tileHosts } from '../src/config';
 import { mapSources } from '../src/data/maps';
 
@@ -87,5 +88,26 @@ export function helmetOptions(sources: ContentSources, https: boolean): HelmetOp
     // The phone apps show the photos and help pictures from another origin; the routes that serve
     // them loosen this themselves.
     crossOriginResourcePolicy: { policy: 'same-origin' },
+  };
+}
+
+/**
+ * Helmet's headers worked out once, and a function that puts them on an answer: helmet's own
+ * middlewares, a chain of twelve, built them again for every request, with the same result for
+ * each, as none of these options depends on the request.
+ */
+export function securityHeaders(options: HelmetOptions): (response: ServerResponse) => void {
+  const set: Array<[string, string]> = [];
+  const removed: string[] = [];
+  const recorder = {
+    setHeader: (name: string, value: string) => void set.push([name, value]),
+    removeHeader: (name: string) => void removed.push(name),
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return (response) => {
+    for (const name of removed) response.removeHeader(name);
+    for (const [name, value] of set) response.setHeader(name, value);
   };
 }

@@ -1,8 +1,12 @@
+import helmet from 'helmet';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, test } from 'vitest';
+import { contentSources, helmetOptions } from './contentPolicy';
 import { cookieOf, engines, form, jpeg, survey, useServer } from './testing/client';
 import { testVolunteer } from './testServer';
 
@@ -47,6 +51,20 @@ describe.each(engines)('headers and addresses on $engine', ({ options }) => {
     expect((await get('/assets/app.js.map')).status).toBe(404);
     // A screen's route gets the app itself.
     expect((await get('/mytrees')).status).toBe(200);
+  });
+
+  test('every answer carries the headers helmet itself gives for the same settings, and no others of its own', async () => {
+    const own = new ServerResponse(new IncomingMessage(new Socket()));
+    own.setHeader('x-powered-by', 'a framework');
+    helmet(helmetOptions(contentSources({}), true))(own.req, own, () => undefined);
+    const expected = Object.entries(own.getHeaders()).map(([name, value]) => [name, String(value)]);
+    expect(expected.length).toBeGreaterThan(10);
+    for (const path of ['/', '/mobile/clusters/3/1/1', '/no/such/route']) {
+      const answer = await get(path);
+      const given = expected.map(([name]) => [name, answer.headers.get(name)]);
+      expect(given).toEqual(expected);
+      expect(answer.headers.get('x-powered-by')).toBeNull();
+    }
   });
 
   test.each([

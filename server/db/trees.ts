@@ -1,7 +1,7 @@
 // The surveyed trees. Every write moves the change counter on, whose row lock also orders the tree
 // writes of every process.
 import { accepted } from '../../src/data/review';
-import type { NewTree, PointRow, TreeRecord } from '../records';
+import type { NewTree, PointRow, TreeRecord, VolunteerRow } from '../records';
 import type { TreeFields } from '../treeValues';
 import type { SqlEngine, SqlRunner } from './engine';
 import { OverQuota, TreePhotos, type PhotoFile } from './photos';
@@ -68,6 +68,13 @@ export interface SavedTree {
   readonly id: number;
   readonly dropped: string[];
   readonly changed: boolean;
+}
+
+/** A tree as its detail shows it: its photos' files in order, and how its author is named. */
+export interface TreeDetailRecord {
+  readonly tree: TreeRecord;
+  readonly files: string[];
+  readonly author: Pick<VolunteerRow, 'fullname' | 'show_full_name'> | null;
 }
 
 /** A volunteer's tree with its photos' files. */
@@ -145,6 +152,29 @@ export class Trees {
 
   byId(id: number): Promise<TreeRecord | null> {
     return this.db.get('SELECT * FROM tree WHERE id = ?', [id]);
+  }
+
+  /**
+   * A tree with its photos' files in order and its author's name, in one statement: each statement
+   * waits for a connection and for a turn of the event loop, long ones while phones ask for views.
+   */
+  async detailOf(id: number): Promise<TreeDetailRecord | null> {
+    const rows = await this.db.all<
+      TreeRecord & { photo_file: string | null } & Partial<Record<'author_name' | 'author_full', unknown>>
+    >(
+      'SELECT tree.*, photo.file_name AS photo_file, volunteer.fullname AS author_name, ' +
+        'volunteer.show_full_name AS author_full FROM tree ' +
+        'LEFT JOIN volunteer ON volunteer.id = tree.user_id LEFT JOIN photo ON photo.tree_id = tree.id ' +
+        'WHERE tree.id = ? ORDER BY photo.id',
+      [id],
+    );
+    if (rows.length === 0) return null;
+    const { photo_file: _file, author_name: name, author_full: full, ...tree } = rows[0];
+    return {
+      tree,
+      files: rows.flatMap((row) => (row.photo_file === null ? [] : [row.photo_file])),
+      author: typeof name === 'string' ? { fullname: name, show_full_name: Number(full) } : null,
+    };
   }
 
   /** The volunteer's tree created at that time: the same tree, however often it is uploaded. */

@@ -167,12 +167,9 @@ export const treeRoutes: FastifyPluginAsyncTypebox<TreeOptions> = async (app, op
     '/mobile/treedetail',
     { schema: treeSchemas.treedetail, bodyLimit: smallBody, preValidation: form },
     async (request) => {
-      const tree = await store.trees.byId(request.query.id);
-      if (!tree) throw new ClientError(404, 'No tree has that identifier.');
-      const [files, author] = await Promise.all([
-        store.photos.of(tree.id),
-        store.volunteers.byId(tree.user_id),
-      ]);
+      const detail = await store.trees.detailOf(request.query.id);
+      if (!detail) throw new ClientError(404, 'No tree has that identifier.');
+      const { tree, files, author } = detail;
       // Anyone may ask: the author is named as the account lets others see it, and no more.
       return { data: treeDetail(tree, files.map(photoUrl), author ? displayName(author) : '') };
     },

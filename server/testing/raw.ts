@@ -1,7 +1,7 @@
 // Requests written byte by byte on a socket: for bodies that are announced and then sent in part,
 // or never, to see what the server answers before the rest arrives; and requests from other local
 // addresses, as other clients'.
-import { request, type IncomingHttpHeaders } from 'node:http';
+import { request, type Agent, type IncomingHttpHeaders } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
 export interface RawAnswer {
@@ -102,12 +102,16 @@ export function holdConnection(
   };
 }
 
-/** A form posted from a local address, as a phone behind another address would post it. */
+/**
+ * A form posted from a local address, as a phone behind another address would post it; on a
+ * connection of its own unless an agent that keeps them is given.
+ */
 export async function postFrom(
   from: string,
   url: string,
   body: FormData,
   headers: Record<string, string> = {},
+  agent: Agent | false = false,
 ): Promise<{ status: number; headers: IncomingHttpHeaders; text: string }> {
   const encoded = new Response(body);
   const bytes = Buffer.from(await encoded.arrayBuffer());
@@ -117,7 +121,7 @@ export async function postFrom(
       {
         method: 'POST',
         localAddress: from,
-        agent: false,
+        agent,
         headers: {
           ...headers,
           'content-type': encoded.headers.get('content-type')!,
