@@ -12,8 +12,18 @@ import {
 } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import { arrowBack } from 'ionicons/icons';
-import { useId, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useId,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { DrawerFrame } from '../drawer';
+import { useLatest } from '../useLatest';
 
 interface ScreenProps {
   title: ReactNode;
@@ -35,6 +45,79 @@ interface ScreenProps {
   children?: ReactNode;
 }
 
+/** What changes from one render of a screen to the next, read by the frame's slots below. */
+const Parts = createContext<{ title: ReactNode; actions: ReactNode; drawer: ReactNode; children: ReactNode }>(
+  {
+    title: null,
+    actions: null,
+    drawer: null,
+    children: null,
+  },
+);
+
+const Title = () => useContext(Parts).title;
+const Actions = () => useContext(Parts).actions;
+const DrawerSlot = () => useContext(Parts).drawer;
+const Content = () => useContext(Parts).children;
+
+/**
+ * The title bar, the page and the content element, drawn again only when their shape changes. A
+ * screen whose state changes often (a list's counts in its title) then updates its slots alone:
+ * each Ionic control of the frame drawn again set its properties anew, which on a slow phone cost
+ * a sign-in's merge a good part of its time.
+ */
+const Frame = memo(function Frame(props: {
+  contentId: string;
+  menuId: string;
+  back: (() => void) | undefined;
+  withDrawer: boolean;
+  ask: () => void;
+  contentClassName: string | undefined;
+  scrollY: boolean;
+}) {
+  const frame = useMemo(
+    () => ({ contentId: props.contentId, menuId: props.menuId }),
+    [props.contentId, props.menuId],
+  );
+  return (
+    <IonPage>
+      <DrawerFrame.Provider value={frame}>
+        <DrawerSlot />
+      </DrawerFrame.Provider>
+      <IonHeader>
+        <IonToolbar color="brand">
+          {props.back && (
+            <IonButtons slot="start">
+              <IonButton aria-label="Назад" onClick={props.back}>
+                <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} style={{ fontSize: 24 }} />
+              </IonButton>
+            </IonButtons>
+          )}
+          <IonTitle>
+            <Title />
+          </IonTitle>
+          <IonButtons slot="end">
+            <Actions />
+            {props.withDrawer && (
+              // A touch or focus comes before the press: the drawer is there for it.
+              <IonMenuButton
+                menu={props.menuId}
+                autoHide={false}
+                aria-label="Меню"
+                onPointerDown={props.ask}
+                onFocus={props.ask}
+              />
+            )}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent id={props.contentId} className={props.contentClassName} scrollY={props.scrollY}>
+        <Content />
+      </IonContent>
+    </IonPage>
+  );
+});
+
 /** The frame every screen shares: title bar, back arrow, drawer and content. */
 export function Screen(props: ScreenProps) {
   const id = useId().replace(/[^a-zA-Z0-9]/g, '');
@@ -42,42 +125,31 @@ export function Screen(props: ScreenProps) {
   const menuId = `drawer-${id}`;
   const [asked, setAsked] = useState(false);
   const drawerIn = asked || !props.drawerLater;
-  const ask = () => setAsked(true);
+  const [ask] = useState(() => () => setAsked(true));
+  // The back arrow calls what the latest render gave, so that the frame need not be drawn again.
+  const onBack = useLatest(props.onBack);
+  const [back] = useState(() => () => onBack.current?.());
   // Of several screens on the stack, the one in front owns the right-hand drawer.
   useIonViewWillEnter(() => {
     if (props.drawer) void menuController.enable(true, menuId);
   });
+  const parts = {
+    title: props.title,
+    actions: props.actions,
+    drawer: drawerIn && props.drawer,
+    children: props.children,
+  };
   return (
-    <IonPage>
-      <DrawerFrame.Provider value={{ contentId, menuId }}>{drawerIn && props.drawer}</DrawerFrame.Provider>
-      <IonHeader>
-        <IonToolbar color="brand">
-          {props.onBack && (
-            <IonButtons slot="start">
-              <IonButton aria-label="Назад" onClick={props.onBack}>
-                <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} style={{ fontSize: 24 }} />
-              </IonButton>
-            </IonButtons>
-          )}
-          <IonTitle>{props.title}</IonTitle>
-          <IonButtons slot="end">
-            {props.actions}
-            {props.drawer && (
-              // A touch or focus comes before the press: the drawer is there for it.
-              <IonMenuButton
-                menu={menuId}
-                autoHide={false}
-                aria-label="Меню"
-                onPointerDown={ask}
-                onFocus={ask}
-              />
-            )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent id={contentId} className={props.contentClassName} scrollY={props.scrollY ?? true}>
-        {props.children}
-      </IonContent>
-    </IonPage>
+    <Parts.Provider value={parts}>
+      <Frame
+        contentId={contentId}
+        menuId={menuId}
+        back={props.onBack ? back : undefined}
+        withDrawer={Boolean(props.drawer)}
+        ask={ask}
+        contentClassName={props.contentClassName}
+        scrollY={props.scrollY ?? true}
+      />
+    </Parts.Provider>
   );
 }
