@@ -51,10 +51,13 @@ export function optionalArray(object: JsonObject, key: string): unknown[] | unde
   return asArray(value, key);
 }
 
+const integerText = /^\s*[+-]?\d+\s*$/;
+const numberText = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
 /** A text holding a decimal number, as the server writes positions and girths. */
 export function decimalText(object: JsonObject, key: string, integer = false): number {
   const value = object[key];
-  const pattern = integer ? /^\s*[+-]?\d+\s*$/ : /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+  const pattern = integer ? integerText : numberText;
   if (typeof value !== 'string' || !pattern.test(value)) {
     fail(key, integer ? 'a text holding an integer' : 'a text holding a number', value);
   }

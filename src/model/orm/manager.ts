@@ -39,14 +39,23 @@ function sqlValue(value: unknown): SqlValue {
   throw new TypeError(`A ${typeof value} cannot be stored in a column.`);
 }
 
+/** INSERT texts by their columns: the text of the names so far, and the next name's level. */
+interface InsertTexts {
+  sql?: string;
+  readonly next: Map<string, InsertTexts>;
+}
+
 /** Runs the statements of one table. Column names come from the table definition, never from input. */
 export class TableManager {
   /** The open transaction this manager was bound to by `inTransaction`; none while it is not. */
   private transaction?: SqlTransaction;
   /** Set by `deferWrites`: the writes are queued, inserts numbered from `nextId`. */
   private deferred?: { nextId: number; readonly defer: NonNullable<SqlTransaction['defer']> };
-  /** INSERT texts by the columns they bind; a table sees few sets of them. */
-  private readonly insertSql = new Map<string, string>();
+  /**
+   * INSERT texts by the columns they bind, in order, one level per column: a table sees few sets of
+   * them, and a download's thousands of inserts find theirs without joining the names each time.
+   */
+  private readonly insertSql: InsertTexts = { next: new Map() };
 
   constructor(
     readonly db: DbModel,
@@ -113,22 +122,24 @@ export class TableManager {
    */
   private insertStatement(row: RowMap, id?: number): Statement {
     const defaults = defaultValues(this.table);
-    const names: string[] = id === undefined ? [] : [this.table.primaryKey];
+    const key = this.table.primaryKey;
+    const names: string[] = id === undefined ? [] : [key];
     const params: SqlValue[] = id === undefined ? [] : [id];
     for (const name in row) {
-      if (name === this.table.primaryKey || defaults.get(name) === row[name]) continue;
+      if (name === key || defaults.get(name) === row[name]) continue;
       names.push(name);
       params.push(sqlValue(row[name]));
     }
-    const columns = names.join(',');
-    let sql = this.insertSql.get(columns);
-    if (sql === undefined) {
-      sql = names.length
-        ? `INSERT INTO ${this.tableName} (${names.map(quoteName).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`
-        : `INSERT INTO ${this.tableName} DEFAULT VALUES`;
-      this.insertSql.set(columns, sql);
+    let texts = this.insertSql;
+    for (const name of names) {
+      let next = texts.next.get(name);
+      if (!next) texts.next.set(name, (next = { next: new Map() }));
+      texts = next;
     }
-    return { sql, params };
+    texts.sql ??= names.length
+      ? `INSERT INTO ${this.tableName} (${names.map(quoteName).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`
+      : `INSERT INTO ${this.tableName} DEFAULT VALUES`;
+    return { sql: texts.sql, params };
   }
 
   /** Inserts the rows in one transaction and one batch; gives their new primary keys in order. */
