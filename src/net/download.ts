@@ -25,8 +25,12 @@ const savepointOf =
   (writes) =>
     tx.savepoint(writes);
 
-/** Main-thread time a merge takes before it lets the page draw and take input, ms. */
-const sliceMs = 8;
+/**
+ * Main-thread time a merge takes before it lets the page draw and take input, ms: about a frame.
+ * Each pause costs a task of its own, and at half a frame a slow phone's sign-in paused hundreds
+ * of times.
+ */
+const sliceMs = 16;
 
 /**
  * A merge's turns: none until `sliceMs` have passed since the slice began, then a pause that settles
