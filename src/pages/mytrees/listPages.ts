@@ -57,14 +57,16 @@ export class ListPages {
   async read(list: ListOfUser): Promise<void> {
     const generation = ++this.generation;
     // A read asked after this one makes it pointless: it stops at its next step. Reads asked while
-    // a download holds the store wait for it together, and would otherwise all run in turn.
+    // a download holds the store wait for it together, and would otherwise all run in turn: the
+    // first page, read by the index, goes first, and only the read still current counts the trees.
     const current = () => generation === this.generation;
     const { trees } = this.services.store;
-    const listed = await trees.countListedOfUser(list);
-    if (!current()) return;
-    const total = await trees.countOfUser(list.userId);
-    if (!current()) return;
     const first = await trees.listPageOfUser(list, 1, pageSize);
+    if (!current()) return;
+    const [listed, total] = await Promise.all([
+      trees.countListedOfUser(list),
+      trees.countOfUser(list.userId),
+    ]);
     if (!current()) return;
     const statuses = await this.statusesOf(first);
     const verdicts = await this.verdictsOf(first);
