@@ -12,6 +12,8 @@ import { useTestStore } from '../testing/store';
 import { ServerCallError, ServerClient } from './client';
 import { loadMyTrees } from './download';
 import { homeHandler, homeSliceSize, type HomeProtocol, type HomeWorker } from './homeAnswers';
+import type { Outbox } from './outbox';
+import { TreeSync } from './sync';
 
 const store = useTestStore();
 let server: Loopback;
@@ -139,5 +141,48 @@ describe('the home download read on the page or in a worker', () => {
     const worker = inThread();
     expect(await download(true, worker)).toEqual({ data: { moderated_trees: 2 } });
     expect(worker.ended).toBe(true);
+  });
+});
+
+describe('the home download’s worker started ahead of the sign-in', () => {
+  /** A sync whose workers run in this thread; `started` lists them in the order they were made. */
+  function syncOf(inWorkers: boolean) {
+    const started: ReturnType<typeof inThread>[] = [];
+    const sync = new TreeSync({
+      server: pageClient(inWorkers),
+      store: store.store,
+      outbox: {} as Outbox,
+      reviews: new TreeReviews(folderFileStore(documents)),
+      clock: systemClock,
+      homeWorker: () => started[started.push(inThread()) - 1],
+    });
+    return { sync, started };
+  }
+
+  test('the download takes the worker started ahead, whose stop then leaves it to the download', async () => {
+    reply = answered({ data: { trees: [dryTree(1)] } });
+    const { sync, started } = syncOf(true);
+    const drop = sync.prepareHomeDownload();
+    expect(started).toHaveLength(1);
+    const answer = sync.loadMyTrees(await store.preferences.loadCurrentUser());
+    drop();
+    expect(started[0].ended).toBe(false);
+    await answer;
+    expect(started).toHaveLength(1);
+    expect(await store.trees.select().toCount()).toBe(1);
+    // The next download starts a worker of its own.
+    await sync.loadMyTrees(await store.preferences.loadCurrentUser());
+    expect(started).toHaveLength(2);
+  });
+
+  test.each([
+    ['a sign-in screen left without a download ends its worker', true, 1],
+    ['the phones’ native HTTP starts none', false, 0],
+  ])('%s', (_, inWorkers, count) => {
+    const { sync, started } = syncOf(inWorkers);
+    const drop = sync.prepareHomeDownload();
+    expect(started).toHaveLength(count);
+    drop();
+    expect(started.every((worker) => worker.ended)).toBe(true);
   });
 });

@@ -8,6 +8,8 @@ import type { User } from '../model/user';
 import type { Clock } from '../platform/clock';
 import { ClientFailure, type ServerClient } from './client';
 import { loadAllFromServer, loadMyTrees, saveTreeLocal } from './download';
+import type { HomeWorker } from './homeAnswers';
+import { startHomeWorker } from './homeWorker';
 import type { Outbox } from './outbox';
 
 export interface SyncServices {
@@ -16,6 +18,8 @@ export interface SyncServices {
   readonly outbox: Outbox;
   readonly reviews: TreeReviews;
   readonly clock: Clock;
+  /** Starts the worker that reads a home download's answer where the transport works there. */
+  readonly homeWorker?: () => HomeWorker;
 }
 
 export class TreeSync implements TreeExchange {
@@ -26,8 +30,36 @@ export class TreeSync implements TreeExchange {
   private homeDownload: { readonly signIn: number | undefined; readonly answer: Promise<unknown> } | null =
     null;
   private readonly mergedListeners = new Set<() => void>();
+  /** A home download's worker started ahead, which the next home download takes. */
+  private readyWorker: HomeWorker | null = null;
 
   constructor(private readonly services: SyncServices) {}
+
+  /**
+   * Starts the next home download's worker now, where the transport works in workers: the sign-in
+   * screen asks while the volunteer types, since a worker took a slow phone a quarter of a second
+   * to start once the sign-in was answered. Gives the stop, which ends the worker unless a download
+   * has taken it.
+   */
+  prepareHomeDownload(): () => void {
+    if (!this.services.server.asksInWorkers) return () => undefined;
+    const worker = (this.readyWorker ??= this.startWorker());
+    return () => {
+      if (this.readyWorker !== worker) return;
+      this.readyWorker = null;
+      worker.terminate();
+    };
+  }
+
+  private startWorker(): HomeWorker {
+    return (this.services.homeWorker ?? startHomeWorker)();
+  }
+
+  private readonly takeWorker = (): HomeWorker => {
+    const worker = this.readyWorker ?? this.startWorker();
+    this.readyWorker = null;
+    return worker;
+  };
 
   /**
    * Through the outbox, so that no tree is ever sent twice at once. Nothing calls it now (the form
@@ -81,6 +113,6 @@ export class TreeSync implements TreeExchange {
 
   private downloads() {
     const { server, store, reviews, clock } = this.services;
-    return { server, trees: store.trees, reviews, clock };
+    return { server, trees: store.trees, reviews, clock, homeWorker: this.takeWorker };
   }
 }

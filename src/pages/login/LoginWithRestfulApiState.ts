@@ -22,12 +22,24 @@ export class _LoginWithRestfulApiState extends ScreenState {
     super();
   }
 
+  /** Ends the home download's worker started ahead, unless the download after the sign-in took it. */
+  private dropPrepared: (() => void) | null = null;
+
   /** A volunteer already signed in never stays here: home, right after this turn of the event loop. */
   async open(): Promise<void> {
-    if (await this._getLoggedState()) setTimeout(() => this.services.navigator.resetToHome(), 0);
-    // The sign-in writes to the local store, and the download merges into it: it starts while the
-    // volunteer types, not after the tap (signed out, nothing has opened it yet).
-    else void this.services.store.open().catch(() => undefined);
+    if (await this._getLoggedState()) {
+      setTimeout(() => this.services.navigator.resetToHome(), 0);
+      return;
+    }
+    // The sign-in writes to the local store, and the download merges into it: both start while
+    // the volunteer types, not after the tap (signed out, nothing has opened the store yet).
+    void this.services.store.open().catch(() => undefined);
+    if (!this.isDisposed) this.dropPrepared = this.services.sync.prepareHomeDownload();
+  }
+
+  override dispose(): void {
+    this.dropPrepared?.();
+    super.dispose();
   }
 
   _getLoggedState(): Promise<boolean> {
