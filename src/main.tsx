@@ -7,6 +7,9 @@ import { startTransition } from 'react';
 import { holdIdleWork, nextTask, whenIdle } from './platform/idle';
 import { holdTabLock } from './platform/tabLock';
 
+/** The longest the app's start waits for the map's first view to draw its trees, ms. */
+const firstViewWaitMs = 1500;
+
 /** The web store belongs to one tab at a time: a second tab says so instead of failing quietly. */
 function sayOpenElsewhere(): void {
   const banner = document.createElement('div');
@@ -31,24 +34,28 @@ const device = await platformDevice();
 if (location.pathname === '/') {
   const first = startFirstPoints(device, { width: innerWidth, height: innerHeight });
   holdIdleWork(firstTreesDrawn);
-  // The map's first view, drawn with Leaflet alone while the rest is evaluated: the home screen
-  // takes it over.
-  await nextTask();
-  const { startFirstView } = await import('./pages/home/firstView');
-  // Leaflet's evaluation and the map's set-up, each a task of its own.
-  await nextTask();
-  startFirstView(device, first);
-} else {
-  // Elsewhere the app's two largest parts are evaluated first, each in a task of its own: with the
-  // rest of the app's code they made one long task. The home map's Leaflet, which the app imports,
-  // and Ionic, with the screens' frame.
+  // The map's first view, drawn with Leaflet alone: the home screen takes it over. Leaflet's
+  // evaluation, the view's code and the map's set-up, each a task of its own.
   await nextTask();
   await import('leaflet');
   await nextTask();
-  await import('./widgets/screen/Screen');
+  const { startFirstView } = await import('./pages/home/firstView');
+  await nextTask();
+  const view = startFirstView(device, first);
+  // React and the screens are evaluated once the view has its first trees: their evaluation held
+  // the first trees up. Not for long when the points are slow to come.
+  await Promise.race([view.drawn, new Promise((resolve) => setTimeout(resolve, firstViewWaitMs))]);
+} else {
+  // Elsewhere the home map's Leaflet, which the app imports, is evaluated in a task of its own: with
+  // the rest of the app's code it made one long task.
+  await nextTask();
+  await import('leaflet');
 }
 await nextTask();
 const { createRoot } = await import('react-dom/client');
+await nextTask();
+// Ionic with the screens' frame first, then the app's own: a task each.
+await import('./widgets/screen/Screen');
 await nextTask();
 const { appTitle, SylvanexApp } = await import('./app/SylvanexApp');
 document.title = appTitle;

@@ -128,6 +128,28 @@ describe('home map', () => {
     await context.close();
   });
 
+  test("the home screen comes while the points are slow to come, and takes the first view's map", async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { page, context } = await openApp(shared.browser, shared.server, {
+      beforeLoad: async (page) => {
+        await page.route('**/mobile/points', async (route) => {
+          await held;
+          await route.continue();
+        });
+      },
+    });
+    // No points yet: the home screen comes anyway, and takes the first view's map.
+    await expect.poll(() => home(page).locator('ion-title').textContent()).toBe('Sylvanex');
+    await home(page).getByRole('button', { name: 'Меню' }).waitFor();
+    await expect.poll(() => page.locator('.first-view').count()).toBe(0);
+    expect(await page.locator('.leaflet-container').count()).toBe(1);
+    release();
+    await expect.poll(() => home(page).locator('.count').textContent()).toBe(`(${pointCount})`);
+    await expect.poll(() => home(page).locator('.tree-cluster').count()).toBeGreaterThan(0);
+    await context.close();
+  });
+
   test('a cluster tapped on the first view is answered once the home screen takes it, and the focus stays on its zoom button', async () => {
     const { page, context, release } = await openFirstViewOnly();
     const clusters = page.locator('.first-view .tree-cluster button');

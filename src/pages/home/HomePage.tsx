@@ -4,7 +4,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { useScreenGeneration } from '../../widgets/screen/screenGeneration';
 import { Screen } from '../../widgets/screen/Screen';
 import { useServices } from '../../widgets/useServices';
-import { useAfterFirstFrame } from '../../widgets/useAfterFirstFrame';
+import { useFramesPainted } from '../../widgets/useAfterFirstFrame';
 import { useWhenIdle } from '../../widgets/useWhenIdle';
 import { useScreenState } from '../../widgets/screen/useScreenState';
 import { useBackLayer } from '../../widgets/screen/systemBack';
@@ -38,9 +38,11 @@ export function HomePage() {
     (s) => void s.open(),
     generation,
   );
-  // The frame first, the map and its controls in the task after its first frame: together they
-  // would hold a slow phone up.
-  const framed = useAfterFirstFrame();
+  // The frame first, its title bar in the task after its first frame, the map and its controls in
+  // the task after the next: together they would hold a slow phone up. Until the map is taken over,
+  // the first view lies over them.
+  const painted = useFramesPainted(2);
+  const framed = painted > 1;
   const idle = useWhenIdle();
   // The start's idle work waits for the first trees on the map.
   useEffect(() => {
@@ -56,6 +58,7 @@ export function HomePage() {
       drawer={buildDrawer(services, '/', state.signedIn, { cu: state.currentUser })}
       // The drawer comes once the map is up and the browser idle.
       drawerLater={!idle}
+      barLater={painted < 1}
     >
       {framed && (
         <div className="home">

@@ -33,6 +33,8 @@ export interface TakenView {
 }
 
 export interface FirstView {
+  /** Settles once the view has drawn its first trees, or will draw none (closed, failed, no points). */
+  readonly drawn: Promise<void>;
   /** The map, once: from then on it is the taker's, and the view is gone. None when not drawn yet. */
   take(): TakenView | null;
   /** The view goes, and what it has not drawn yet it never draws. */
@@ -91,10 +93,13 @@ export function drawFirstView(
   let taken: TakenView | null = null;
   let given = false;
   let tapped: string | null = null;
+  let sayDrawn: () => void = () => undefined;
+  const drawn = new Promise<void>((resolve) => (sayDrawn = resolve));
   /** The view's own handlers on the map, which stay with the map once taken. */
   const handlers: L.LeafletEventHandlerFnMap = {};
   const close = () => {
     closed = true;
+    sayDrawn();
     taken?.map.off(handlers);
     for (const marker of taken?.markers.values() ?? []) marker.off('click');
     overlay?.remove();
@@ -112,6 +117,11 @@ export function drawFirstView(
     const container = document.createElement('div');
     container.className = 'home-map-view';
     overlay.querySelector('.home-map')!.append(container);
+    // The map once the frame is laid out and drawn: with the frame's layout its set-up held a slow
+    // phone up.
+    await nextFrame();
+    await nextTask();
+    if (closed) return;
     const map = L.map(container, {
       maxZoom: homeMaxZoom,
       zoomControl: false,
@@ -143,7 +153,7 @@ export function drawFirstView(
     taken = { container, map, tiles, tileSource: layers[0], markers, tapped: null, passFocus: () => {} };
     // A failure is the home screen's to report: it takes the same load.
     const loaded = await first.loaded().catch(() => null);
-    if (closed || !loaded) return;
+    if (closed || !loaded) return sayDrawn();
     frame.count.textContent = `(${loaded.count})`;
     if (loaded.keptAt !== null) {
       frame.notice.textContent = keptNoticeOf(loaded.keptAt);
@@ -190,11 +200,14 @@ export function drawFirstView(
           marker.getElement()?.querySelector('button')?.setAttribute('aria-label', labels.get(key)!);
           markers.set(key, marker);
         }
+        sayDrawn();
       }
     };
     handlers.moveend = () => void show().catch(() => undefined);
     map.on('moveend', handlers.moveend);
     await show();
+    // A view with no trees in it has drawn what it has.
+    sayDrawn();
   };
   // A failure is the home screen's to show: it asks again, or shows the same failure.
   draw().catch((error: unknown) => {
@@ -203,6 +216,7 @@ export function drawFirstView(
     if (!given) taken?.map.remove();
   });
   return {
+    drawn,
     take() {
       const active = document.activeElement;
       const controls = overlay?.querySelector('.control-row');
@@ -221,8 +235,8 @@ export function drawFirstView(
 let view: FirstView | null = null;
 
 /** Draws the first view (above), for the first home screen to take. */
-export function startFirstView(...args: Parameters<typeof drawFirstView>): void {
-  view = drawFirstView(...args);
+export function startFirstView(...args: Parameters<typeof drawFirstView>): FirstView {
+  return (view = drawFirstView(...args));
 }
 
 /** The first view, once: the first home screen takes it; none when not drawn. */

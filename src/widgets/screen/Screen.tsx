@@ -38,6 +38,8 @@ interface ScreenProps {
    * or focused: the screen's first commit is lighter without it.
    */
   drawerLater?: boolean;
+  /** The title bar waits while this is true: the screen's first commit is lighter without it. */
+  barLater?: boolean;
   /** Passed to the content: "ion-padding" and the like. */
   contentClassName?: string;
   /** Content that does not scroll with the page (a map, a full-height list). */
@@ -71,6 +73,7 @@ const Frame = memo(function Frame(props: {
   menuId: string;
   back: (() => void) | undefined;
   withDrawer: boolean;
+  withBar: boolean;
   ask: () => void;
   contentClassName: string | undefined;
   scrollY: boolean;
@@ -84,33 +87,35 @@ const Frame = memo(function Frame(props: {
       <DrawerFrame.Provider value={frame}>
         <DrawerSlot />
       </DrawerFrame.Provider>
-      <IonHeader>
-        <IonToolbar color="brand">
-          {props.back && (
-            <IonButtons slot="start">
-              <IonButton aria-label="Назад" onClick={props.back}>
-                <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} style={{ fontSize: 24 }} />
-              </IonButton>
-            </IonButtons>
-          )}
-          <IonTitle>
-            <Title />
-          </IonTitle>
-          <IonButtons slot="end">
-            <Actions />
-            {props.withDrawer && (
-              // A touch or focus comes before the press: the drawer is there for it.
-              <IonMenuButton
-                menu={props.menuId}
-                autoHide={false}
-                aria-label="Меню"
-                onPointerDown={props.ask}
-                onFocus={props.ask}
-              />
+      {props.withBar && (
+        <IonHeader>
+          <IonToolbar color="brand">
+            {props.back && (
+              <IonButtons slot="start">
+                <IonButton aria-label="Назад" onClick={props.back}>
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} style={{ fontSize: 24 }} />
+                </IonButton>
+              </IonButtons>
             )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+            <IonTitle>
+              <Title />
+            </IonTitle>
+            <IonButtons slot="end">
+              <Actions />
+              {props.withDrawer && (
+                // A touch or focus comes before the press: the drawer is there for it.
+                <IonMenuButton
+                  menu={props.menuId}
+                  autoHide={false}
+                  aria-label="Меню"
+                  onPointerDown={props.ask}
+                  onFocus={props.ask}
+                />
+              )}
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+      )}
       <IonContent id={props.contentId} className={props.contentClassName} scrollY={props.scrollY}>
         <Content />
       </IonContent>
@@ -146,6 +151,7 @@ export function Screen(props: ScreenProps) {
         menuId={menuId}
         back={props.onBack ? back : undefined}
         withDrawer={Boolean(props.drawer)}
+        withBar={!props.barLater}
         ask={ask}
         contentClassName={props.contentClassName}
         scrollY={props.scrollY ?? true}
