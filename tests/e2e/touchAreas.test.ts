@@ -90,7 +90,7 @@ describe('touch areas', () => {
     await form.locator('.save-button').waitFor();
     expect(
       await smallTargets({
-        'title bar buttons': form.locator('ion-toolbar ion-button'),
+        'title bar buttons': form.locator('ion-toolbar ion-button, ion-toolbar .title-action'),
         'form map zoom': form.locator('.leaflet-control-zoom a'),
         '"Уточнить" and the location button': form.locator('.position-buttons button'),
         'quick species': form.locator('.quick-species button'),

@@ -12,6 +12,7 @@ import { useScreenState } from '../../widgets/screen/useScreenState';
 import * as codes from '../../data/codes';
 import { TreeTypeList } from '../../data/tree';
 import { LeafletMap, type MapCircle } from '../../widgets/LeafletMap';
+import { PlainIcon } from '../../widgets/PlainIcon';
 import { PositionRow } from '../../widgets/PositionRow';
 import {
   Boxes,
@@ -60,10 +61,16 @@ export function TreeformPage({ created }: { created?: number }) {
       title="Информация о посадке"
       onBack={() => void state.leave()}
       actions={
-        // In the title bar, where it covers none of the form's boxes and chips.
-        <IonButton aria-label="Скопировать предыдущее" onClick={() => void state.copyPrevious()}>
-          <IonIcon aria-hidden="true" slot="icon-only" icon={copyOutline} />
-        </IonButton>
+        // In the title bar, where it covers none of the form's boxes and chips. A plain button drawn
+        // like Ionic's: it is in the form's first frame, where each Ionic control lengthened the task.
+        <button
+          type="button"
+          className="title-action"
+          aria-label="Скопировать предыдущее"
+          onClick={() => void state.copyPrevious()}
+        >
+          <PlainIcon icon={copyOutline} />
+        </button>
       }
     >
       {state.isReading && (
