@@ -93,10 +93,13 @@ describe.each(engines)('photo files on $engine', ({ options }) => {
           () => 0,
         ),
       );
-      // Some uploads are stored, others under way.
-      await new Promise<void>((resolve) =>
-        uploads.forEach((upload) => void upload.then((status) => status === 200 && resolve())),
-      );
+      // Some uploads are stored, others under way; or, should none be stored, all answered.
+      await Promise.race([
+        new Promise<void>((resolve) =>
+          uploads.forEach((upload) => void upload.then((status) => status === 200 && resolve())),
+        ),
+        Promise.all(uploads),
+      ]);
       await server.kill();
       const answered = (await Promise.all(uploads)).filter((status) => status === 200).length;
       expect(answered).toBeGreaterThan(0);
